@@ -1,0 +1,461 @@
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, isAbsolute, join } from 'node:path';
+import projectPackage from '../../package.json';
+import { StandInCommandLine } from './command-line';
+import { createEvent, type HostEvent } from './event';
+import { cloneForIpc, hostFolder, hostState } from './state';
+
+export type PathName = Parameters<Electron.App['getPath']>[0];
+
+export const ELECTRON_VERSION: string = JSON.parse(
+  readFileSync(createRequire(import.meta.url).resolve('electron/package.json'), 'utf8'),
+).version;
+export const CHROME_VERSION = '140.0.7339.133';
+
+// The main process of a real host reports these; libraries (the logger, the crash reporter) read them.
+if (!process.versions.electron) {
+  Object.defineProperty(process.versions, 'electron', { value: ELECTRON_VERSION, enumerable: true });
+  Object.defineProperty(process.versions, 'chrome', { value: CHROME_VERSION, enumerable: true });
+}
+
+/** What the operating system and the installation say about this launch; tests set them. */
+export interface HostFacts {
+  isPackaged: boolean;
+  version: string;
+  name: string;
+  locale: string;
+  systemLocale: string;
+  preferredSystemLanguages: string[];
+  appPath: string;
+  /** The launch arguments after the program, as the engine's command line sees them. */
+  argv: string[];
+  anotherInstanceHoldsLock: boolean;
+  gpuFeatureStatus: Electron.GPUFeatureStatus;
+  /** The answers of `getGPUInfo`, or the error it rejects with. */
+  gpuInfo: { basic: unknown; complete: unknown } | Error;
+}
+
+export interface ProtocolClientCall {
+  method: 'setAsDefaultProtocolClient' | 'removeAsDefaultProtocolClient';
+  protocol: string;
+  path?: string;
+  args?: string[];
+}
+
+const GPU_DEVICE = { active: true, vendorId: 0x8086, deviceId: 0x9a49, driverVersion: '31.0.101.4502' };
+
+function defaultFacts(): HostFacts {
+  return {
+    isPackaged: false,
+    version: projectPackage.version,
+    name: projectPackage.productName ?? projectPackage.name,
+    locale: 'en-US',
+    systemLocale: 'en-US',
+    preferredSystemLanguages: ['en-US'],
+    appPath: dirname(createRequire(import.meta.url).resolve('../../package.json')),
+    argv: [],
+    anotherInstanceHoldsLock: false,
+    gpuFeatureStatus: {
+      '2d_canvas': 'enabled',
+      flash_3d: 'disabled_off',
+      flash_stage3d: 'disabled_off',
+      flash_stage3d_baseline: 'disabled_off',
+      gpu_compositing: 'enabled',
+      multiple_raster_threads: 'enabled_on',
+      native_gpu_memory_buffers: 'disabled_software',
+      rasterization: 'enabled',
+      video_decode: 'enabled',
+      video_encode: 'enabled',
+      vpx_decode: 'enabled',
+      webgl: 'enabled',
+      webgl2: 'enabled',
+    },
+    gpuInfo: {
+      basic: { auxAttributes: {}, gpuDevice: [GPU_DEVICE] },
+      complete: {
+        auxAttributes: {
+          displayType: 'ANGLE_D3D11',
+          glRenderer: 'ANGLE (Intel, Intel(R) Iris(R) Xe Graphics)',
+        },
+        gpuDevice: [GPU_DEVICE],
+      },
+    },
+  };
+}
+
+function defaultPaths(name: string): Map<string, string> {
+  const installDir = hostFolder('install');
+  const exe = join(installDir, `${name}.exe`);
+  writeFileSync(exe, '');
+  return new Map([
+    ['home', hostFolder('home')],
+    ['appData', hostFolder('home', 'AppData', 'Roaming')],
+    ['temp', hostFolder('temp')],
+    ['desktop', hostFolder('home', 'Desktop')],
+    ['documents', hostFolder('home', 'Documents')],
+    ['downloads', hostFolder('home', 'Downloads')],
+    ['music', hostFolder('home', 'Music')],
+    ['pictures', hostFolder('home', 'Pictures')],
+    ['videos', hostFolder('home', 'Videos')],
+    ['recent', hostFolder('home', 'AppData', 'Roaming', 'Microsoft', 'Windows', 'Recent')],
+    ['exe', exe],
+  ]);
+}
+
+type AppMember =
+  | 'whenReady'
+  | 'isReady'
+  | 'quit'
+  | 'exit'
+  | 'relaunch'
+  | 'focus'
+  | 'getPath'
+  | 'setPath'
+  | 'setAppLogsPath'
+  | 'getAppPath'
+  | 'getName'
+  | 'setName'
+  | 'name'
+  | 'getVersion'
+  | 'isPackaged'
+  | 'getLocale'
+  | 'getLocaleCountryCode'
+  | 'getSystemLocale'
+  | 'getPreferredSystemLanguages'
+  | 'userAgentFallback'
+  | 'commandLine'
+  | 'requestSingleInstanceLock'
+  | 'hasSingleInstanceLock'
+  | 'releaseSingleInstanceLock'
+  | 'setAsDefaultProtocolClient'
+  | 'isDefaultProtocolClient'
+  | 'removeAsDefaultProtocolClient'
+  | 'getGPUFeatureStatus'
+  | 'getGPUInfo'
+  | 'setAppUserModelId'
+  | 'showEmojiPanel'
+  | 'isEmojiPanelSupported';
+
+export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMember> {
+  readonly facts: HostFacts = defaultFacts();
+  private launchCommandLine = new StandInCommandLine([]);
+  /** Where the application is in its life; `hasQuit` means the process would now be gone. */
+  readonly lifecycle = {
+    quitting: false,
+    exiting: false,
+    hasQuit: false,
+    exitCode: undefined as number | undefined,
+  };
+  /** Calls the host only records. */
+  readonly records = {
+    protocolClientCalls: [] as ProtocolClientCall[],
+    focusRequests: [] as Array<Electron.FocusOptions | undefined>,
+    relaunches: [] as Array<Electron.RelaunchOptions | undefined>,
+    appUserModelId: undefined as string | undefined,
+    emojiPanelShown: 0,
+  };
+  private readonly paths = defaultPaths(this.facts.name);
+  private readonly protocolClients = new Map<string, string>();
+  private lockHeld = false;
+  private fallbackUserAgent: string | undefined;
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => {
+    this.resolveReady = resolve;
+  });
+
+  constructor() {
+    super();
+    // Electron's own listener: without another one, closing the last window quits.
+    this.on('window-all-closed', () => {
+      if (this.listenerCount('window-all-closed') === 1) this.quit();
+    });
+  }
+
+  get commandLine(): StandInCommandLine {
+    return this.launchCommandLine;
+  }
+
+  /** Controller: the arguments this process was launched with; what was appended is kept. */
+  setLaunchArgv(argv: readonly string[]): void {
+    const appended = this.launchCommandLine.appended;
+    this.facts.argv = [...argv];
+    this.launchCommandLine = new StandInCommandLine(argv);
+    for (const entry of appended) {
+      if (entry.kind === 'switch') this.launchCommandLine.appendSwitch(entry.name, entry.value);
+      else this.launchCommandLine.appendArgument(entry.value);
+    }
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  isReady(): boolean {
+    return hostState.ready;
+  }
+
+  /** Controller: the host finishes launching. */
+  markReady(launchInfo: Record<string, unknown> = {}): void {
+    if (this.lifecycle.hasQuit) throw new Error('The host has quit; it cannot become ready');
+    if (hostState.ready) return;
+    this.emit('will-finish-launching', createEvent());
+    hostState.ready = true;
+    for (const hook of hostState.readyHooks) hook();
+    this.resolveReady();
+    this.emit('ready', createEvent(), launchInfo);
+  }
+
+  // Mirrors the host's quit: "before-quit", then every window is asked to close (one that refuses
+  // cancels the quit, the others still close), then "will-quit" and "quit" once no window is left.
+  quit(): void {
+    if (this.lifecycle.quitting || this.lifecycle.hasQuit) return;
+    const beforeQuit = createEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.lifecycle.quitting = true;
+    const windows = [...hostState.windows];
+    if (windows.length === 0) {
+      this.notifyAndShutdown();
+      return;
+    }
+    for (const window of windows) if (!window.isDestroyed()) window.close();
+  }
+
+  exit(exitCode = 0): void {
+    if (this.lifecycle.hasQuit) return;
+    this.lifecycle.exiting = true;
+    this.lifecycle.exitCode = exitCode;
+    const windows = [...hostState.windows];
+    if (windows.length === 0) this.shutdown(exitCode);
+    else for (const window of windows) window.destroy();
+  }
+
+  relaunch(options?: Electron.RelaunchOptions): void {
+    this.records.relaunches.push(options);
+  }
+
+  focus(options?: Electron.FocusOptions): void {
+    this.records.focusRequests.push(options);
+  }
+
+  /** Called by a window whose close was refused. */
+  windowCloseCancelled(): void {
+    this.lifecycle.quitting = false;
+  }
+
+  /** Called when the last window has closed. */
+  allWindowsClosed(): void {
+    if (this.lifecycle.exiting) this.shutdown(this.lifecycle.exitCode ?? 0);
+    else if (this.lifecycle.quitting) this.notifyAndShutdown();
+    else this.emit('window-all-closed', createEvent());
+  }
+
+  private notifyAndShutdown(): void {
+    const willQuit = createEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.lifecycle.quitting = false;
+      return;
+    }
+    this.shutdown(0);
+  }
+
+  private shutdown(exitCode: number): void {
+    this.lifecycle.hasQuit = true;
+    this.lifecycle.quitting = true;
+    this.lifecycle.exitCode = exitCode;
+    this.emit('quit', createEvent(), exitCode);
+  }
+
+  getPath(name: PathName): string {
+    const set = this.paths.get(name);
+    if (set !== undefined) return set;
+    switch (name) {
+      case 'userData':
+        return join(this.getPath('appData'), this.facts.name);
+      case 'sessionData':
+        return this.getPath('userData');
+      case 'logs':
+        return join(this.getPath('userData'), 'logs');
+      case 'crashDumps':
+        return join(this.getPath('userData'), 'Crashpad');
+      case 'module':
+        return this.getPath('exe');
+      case 'assets':
+        return dirname(this.getPath('exe'));
+      default:
+        throw new Error(`Failed to get '${name}' path`);
+    }
+  }
+
+  // Like the host, setting a path creates no folder.
+  setPath(name: string, path: string): void {
+    if (!isAbsolute(path)) throw new Error('Path must be absolute');
+    if (!isPathName(name)) throw new Error(`Failed to set path`);
+    this.paths.set(name, path);
+  }
+
+  setAppLogsPath(path?: string): void {
+    this.paths.set('logs', path ?? join(this.getPath('userData'), 'logs'));
+  }
+
+  getAppPath(): string {
+    return this.facts.appPath;
+  }
+
+  getName(): string {
+    return this.facts.name;
+  }
+
+  setName(name: string): void {
+    this.facts.name = name;
+  }
+
+  get name(): string {
+    return this.facts.name;
+  }
+
+  set name(name: string) {
+    this.facts.name = name;
+  }
+
+  getVersion(): string {
+    return this.facts.version;
+  }
+
+  get isPackaged(): boolean {
+    return this.facts.isPackaged;
+  }
+
+  getLocale(): string {
+    return this.facts.locale;
+  }
+
+  getLocaleCountryCode(): string {
+    return /[-_]([A-Za-z]{2})\b/.exec(this.facts.locale)?.[1]?.toUpperCase() ?? '';
+  }
+
+  getSystemLocale(): string {
+    return this.facts.systemLocale;
+  }
+
+  getPreferredSystemLanguages(): string[] {
+    return [...this.facts.preferredSystemLanguages];
+  }
+
+  get userAgentFallback(): string {
+    return (
+      this.fallbackUserAgent ??
+      `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+        `${this.facts.name}/${this.facts.version} Chrome/${CHROME_VERSION} Electron/${ELECTRON_VERSION} Safari/537.36`
+    );
+  }
+
+  set userAgentFallback(value: string) {
+    this.fallbackUserAgent = value;
+  }
+
+  // The host's process singleton lives in the user-data folder, which it creates on the way.
+  requestSingleInstanceLock(_additionalData?: Record<string, unknown>): boolean {
+    mkdirSync(this.getPath('userData'), { recursive: true });
+    if (this.facts.anotherInstanceHoldsLock) return false;
+    this.lockHeld = true;
+    return true;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lockHeld;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lockHeld = false;
+  }
+
+  /** Controller: a later launch finds the lock held; only the lock holder hears of it. */
+  secondInstance(argv: readonly string[], workingDirectory: string, additionalData: unknown): boolean {
+    if (!this.lockHeld) return false;
+    this.emit('second-instance', createEvent(), [...argv], workingDirectory, cloneForIpc(additionalData));
+    return true;
+  }
+
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.records.protocolClientCalls.push({ method: 'setAsDefaultProtocolClient', protocol, path, args });
+    this.protocolClients.set(protocol, this.protocolCommand(path, args));
+    return true;
+  }
+
+  isDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    return this.protocolClients.get(protocol) === this.protocolCommand(path, args);
+  }
+
+  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.records.protocolClientCalls.push({ method: 'removeAsDefaultProtocolClient', protocol, path, args });
+    if (!this.isDefaultProtocolClient(protocol, path, args)) return false;
+    this.protocolClients.delete(protocol);
+    return true;
+  }
+
+  private protocolCommand(path?: string, args?: string[]): string {
+    return JSON.stringify([path ?? this.getPath('exe'), ...(args ?? [])]);
+  }
+
+  getGPUFeatureStatus(): Electron.GPUFeatureStatus {
+    return { ...this.facts.gpuFeatureStatus };
+  }
+
+  getGPUInfo(infoType: 'basic' | 'complete'): Promise<unknown> {
+    const info = this.facts.gpuInfo;
+    if (info instanceof Error) return Promise.reject(info);
+    if (infoType !== 'basic' && infoType !== 'complete') {
+      return Promise.reject(new Error('Invalid info type'));
+    }
+    return Promise.resolve(cloneForIpc(info[infoType]));
+  }
+
+  setAppUserModelId(id: string): void {
+    this.records.appUserModelId = id;
+  }
+
+  showEmojiPanel(): void {
+    this.records.emojiPanelShown++;
+  }
+
+  isEmojiPanelSupported(): boolean {
+    return true;
+  }
+
+  /** Controller: emit an application event with a fresh event object first, as the host does. */
+  signal(name: string, ...args: unknown[]): HostEvent {
+    const event = createEvent();
+    this.emit(name, event, ...args);
+    return event;
+  }
+}
+
+const PATH_NAMES: readonly string[] = [
+  'home',
+  'appData',
+  'assets',
+  'userData',
+  'sessionData',
+  'temp',
+  'exe',
+  'module',
+  'desktop',
+  'documents',
+  'downloads',
+  'music',
+  'pictures',
+  'videos',
+  'recent',
+  'logs',
+  'crashDumps',
+] satisfies PathName[];
+
+function isPathName(name: string): name is PathName {
+  return PATH_NAMES.includes(name);
+}
+
+export const app = new StandInApp();

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { FRAME_INSETS, type StandInBrowserWindow } from './browser-window';
+import { eventLog, freshHost } from './fresh-host';
+
+const WINDOW_EVENTS = ['show', 'hide', 'minimize', 'restore', 'focus', 'blur'] as const;
+
+type Start = 'hidden' | 'shown' | 'minimised';
+
+async function windowIn(start: Start) {
+  const { host, electron } = await freshHost();
+  await host.makeReady();
+  const window = new electron.BrowserWindow({ show: start !== 'hidden' });
+  if (start === 'minimised') window.minimize();
+  const { events, watch } = eventLog();
+  watch(window, WINDOW_EVENTS);
+  return { host, electron, window, events };
+}
+
+describe('visibility', () => {
+  it.each<{
+    case: string;
+    start: Start;
+    act: (w: StandInBrowserWindow) => void;
+    events: string[];
+    visible: boolean;
+  }>([
+    {
+      case: 'showing a hidden window',
+      start: 'hidden',
+      act: (w) => w.show(),
+      events: ['show', 'focus'],
+      visible: true,
+    },
+    { case: 'showing a visible window', start: 'shown', act: (w) => w.show(), events: [], visible: true },
+    {
+      case: 'hiding a visible window',
+      start: 'shown',
+      act: (w) => w.hide(),
+      events: ['hide', 'blur'],
+      visible: false,
+    },
+    { case: 'hiding a hidden window', start: 'hidden', act: (w) => w.hide(), events: [], visible: false },
+    {
+      case: 'minimising',
+      start: 'shown',
+      act: (w) => w.minimize(),
+      events: ['minimize', 'blur'],
+      visible: false,
+    },
+    {
+      case: 'showing a minimised window (restores it, no "show")',
+      start: 'minimised',
+      act: (w) => w.show(),
+      events: ['restore', 'focus'],
+      visible: true,
+    },
+    {
+      case: 'restoring a hidden window',
+      start: 'hidden',
+      act: (w) => w.restore(),
+      events: ['show', 'focus'],
+      visible: true,
+    },
+    { case: 'focusing a hidden window', start: 'hidden', act: (w) => w.focus(), events: [], visible: false },
+    {
+      case: 'showing without activating',
+      start: 'hidden',
+      act: (w) => w.showInactive(),
+      events: ['show'],
+      visible: true,
+    },
+  ])('$case emits $events', async ({ start, act, events: expected, visible }) => {
+    const { window, events } = await windowIn(start);
+    act(window);
+    expect(events).toEqual(expected);
+    expect(window.isVisible()).toBe(visible);
+  });
+
+  it('does not count a minimised window as visible', async () => {
+    const { window } = await windowIn('minimised');
+    expect({
+      visible: window.isVisible(),
+      minimised: window.isMinimized(),
+      focused: window.isFocused(),
+    }).toEqual({
+      visible: false,
+      minimised: true,
+      focused: false,
+    });
+  });
+
+  it('keeps one focused window: focusing another blurs the first', async () => {
+    const { electron, window: first } = await windowIn('shown');
+    const second = new electron.BrowserWindow({ show: false });
+    const { events, watch } = eventLog();
+    watch(first, ['focus', 'blur'], 'first');
+    watch(second, ['focus', 'blur'], 'second');
+    second.show();
+    expect(events).toEqual(['first:blur', 'second:focus']);
+    expect(electron.BrowserWindow.getFocusedWindow()).toBe(second);
+  });
+});
+
+describe('close and destroy', () => {
+  it('close emits "close", then the page goes, then "closed" while the window itself still answers', async () => {
+    const { electron, window } = await windowIn('shown');
+    const seen: string[] = [];
+    window.webContents.on('destroyed', () => seen.push('webContents destroyed'));
+    window.on('close', () => seen.push('close'));
+    window.on('closed', () => seen.push(`closed (destroyed ${window.isDestroyed()})`));
+    window.close();
+    expect(seen).toEqual(['close', 'webContents destroyed', 'closed (destroyed false)']);
+    expect(window.isDestroyed()).toBe(true);
+    expect(electron.BrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it('a prevented close keeps the window', async () => {
+    const { electron, window } = await windowIn('shown');
+    window.on('close', (event: Electron.Event) => event.preventDefault());
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(electron.BrowserWindow.getAllWindows()).toEqual([window]);
+  });
+
+  it('destroy emits "closed" without "close"', async () => {
+    const { window } = await windowIn('shown');
+    const { events, watch } = eventLog();
+    watch(window, ['close', 'closed']);
+    window.destroy();
+    expect(events).toEqual(['closed']);
+  });
+
+  it('throws like Electron once destroyed, except for id and isDestroyed', async () => {
+    const { window } = await windowIn('shown');
+    const id = window.id;
+    window.destroy();
+    expect(window.id).toBe(id);
+    expect(window.isDestroyed()).toBe(true);
+    for (const use of [
+      () => window.show(),
+      () => window.isVisible(),
+      () => window.webContents,
+      () => window.close(),
+    ]) {
+      expect(use).toThrow('Object has been destroyed');
+    }
+  });
+});
+
+describe('creation', () => {
+  it('refuses before the application is ready', async () => {
+    const { electron } = await freshHost();
+    expect(() => new electron.BrowserWindow()).toThrow('Cannot create BrowserWindow before app is ready');
+  });
+
+  it('gives increasing ids, unique native handles, and finds windows by id and web contents', async () => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const [a, b] = [new electron.BrowserWindow(), new electron.BrowserWindow()];
+    expect(b.id).toBe(a.id + 1);
+    expect(a.getNativeWindowHandle()).toHaveLength(8);
+    expect(a.getNativeWindowHandle().equals(b.getNativeWindowHandle())).toBe(false);
+    expect(electron.BrowserWindow.fromId(b.id)).toBe(b);
+    expect(electron.BrowserWindow.fromWebContents(b.webContents)).toBe(b);
+  });
+
+  it.each([
+    { case: 'content size', useContentSize: true, content: [912, 596] },
+    { case: 'outer size', useContentSize: false, content: [912 - 16, 596 - 39] },
+  ])('measures width and height as the $case when asked to', async ({ useContentSize, content }) => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const window = new electron.BrowserWindow({ width: 912, height: 596, useContentSize });
+    expect(window.getContentSize()).toEqual(content);
+    const [width, height] = window.getSize();
+    expect([
+      width! - FRAME_INSETS.left - FRAME_INSETS.right,
+      height! - FRAME_INSETS.top - FRAME_INSETS.bottom,
+    ]).toEqual(content);
+  });
+
+  it.each([
+    { case: 'a hidden window reports ready-to-show after its page loads', show: false, readyToShow: 1 },
+    { case: 'a visible window does not', show: true, readyToShow: 0 },
+  ])('$case', async ({ show, readyToShow }) => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const window = new electron.BrowserWindow({ show });
+    let count = 0;
+    window.on('ready-to-show', () => count++);
+    await window.loadURL('https://app.corvela.example/');
+    await host.settle();
+    expect(count).toBe(readyToShow);
+  });
+});

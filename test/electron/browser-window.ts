@@ -1,0 +1,508 @@
+import { EventEmitter } from 'node:events';
+import { app } from './app';
+import { guardDestroyed, guardedNames } from './destroyable';
+import { createEvent } from './event';
+import { toStandInImage, type StandInNativeImage } from './native-image';
+import { screen } from './screen';
+import { asElectron, assertReady, hostState } from './state';
+import { StandInWebContents } from './web-contents';
+
+/** Outer size minus content size of a framed window, as on Windows: borders and the title bar. */
+export const FRAME_INSETS = { left: 8, right: 8, top: 31, bottom: 8 } as const;
+const NO_INSETS = { left: 0, right: 0, top: 0, bottom: 0 } as const;
+
+type Vibrancy =
+  | Parameters<Electron.BrowserWindow['setVibrancy']>[0]
+  | NonNullable<Electron.BrowserWindowConstructorOptions['vibrancy']>;
+type BackgroundMaterial = Parameters<Electron.BrowserWindow['setBackgroundMaterial']>[0];
+type AlwaysOnTopLevel = Parameters<Electron.BrowserWindow['setAlwaysOnTop']>[1];
+
+export interface ProgressBarCall {
+  progress: number;
+  mode?: Electron.ProgressBarOptions['mode'];
+}
+
+const WINDOW_MEMBERS = [
+  'id',
+  'webContents',
+  'show',
+  'showInactive',
+  'hide',
+  'isVisible',
+  'minimize',
+  'restore',
+  'isMinimized',
+  'maximize',
+  'unmaximize',
+  'isMaximized',
+  'focus',
+  'blur',
+  'isFocused',
+  'close',
+  'destroy',
+  'isDestroyed',
+  'loadURL',
+  'reload',
+  'getNativeWindowHandle',
+  'setIcon',
+  'setVibrancy',
+  'setBackgroundMaterial',
+  'setBounds',
+  'getBounds',
+  'getContentBounds',
+  'setPosition',
+  'getPosition',
+  'setSize',
+  'getSize',
+  'setContentSize',
+  'getContentSize',
+  'setMinimumSize',
+  'getMinimumSize',
+  'setMaximumSize',
+  'getMaximumSize',
+  'center',
+  'setAlwaysOnTop',
+  'isAlwaysOnTop',
+  'setSkipTaskbar',
+  'setMenu',
+  'removeMenu',
+  'setMenuBarVisibility',
+  'isMenuBarVisible',
+  'setAutoHideMenuBar',
+  'setProgressBar',
+  'setTitle',
+  'getTitle',
+  'setTitleBarOverlay',
+  'setResizable',
+  'isResizable',
+  'setMaximizable',
+  'isMaximizable',
+] as const satisfies readonly (keyof Electron.BrowserWindow)[];
+
+type WindowMember = (typeof WINDOW_MEMBERS)[number];
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max > 0 ? max : Number.POSITIVE_INFINITY);
+}
+
+export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.BrowserWindow, WindowMember> {
+  readonly id = hostState.nextWindowId++;
+  /** The creation options as the window received them. */
+  readonly options: Electron.BrowserWindowConstructorOptions;
+  readonly standInWebContents: StandInWebContents;
+  readonly insets: { left: number; right: number; top: number; bottom: number };
+  /** Calls the host only records. */
+  readonly records = {
+    progressBar: [] as ProgressBarCall[],
+    titleBarOverlays: [] as Electron.TitleBarOverlayOptions[],
+  };
+  icon: StandInNativeImage | undefined;
+  vibrancy: Vibrancy = null;
+  backgroundMaterial: BackgroundMaterial | undefined;
+  skipTaskbar: boolean;
+  menu: Electron.Menu | null = null;
+  alwaysOnTopLevel: AlwaysOnTopLevel | undefined;
+  private readonly handle: Buffer;
+  private bounds: Electron.Rectangle;
+  private minimumSize: [number, number];
+  private maximumSize: [number, number];
+  private shown: boolean;
+  private minimized = false;
+  private maximized = false;
+  private focused = false;
+  private alwaysOnTop: boolean;
+  private resizable: boolean;
+  private maximizable: boolean;
+  private menuBarVisible: boolean;
+  private autoHideMenuBar: boolean;
+  private title: string;
+  private closed = false;
+  private destroyed = false;
+
+  constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
+    super();
+    assertReady('Cannot create BrowserWindow before app is ready');
+    this.options = { ...options, webPreferences: { ...options.webPreferences } };
+    this.insets = options.frame === false ? NO_INSETS : FRAME_INSETS;
+    this.handle = Buffer.alloc(8);
+    this.handle.writeBigUInt64LE(BigInt(0x10000 + this.id * 0x10));
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maximumSize = [options.maxWidth ?? 0, options.maxHeight ?? 0];
+    const extraWidth = options.useContentSize ? this.insets.left + this.insets.right : 0;
+    const extraHeight = options.useContentSize ? this.insets.top + this.insets.bottom : 0;
+    const width = clamp((options.width ?? 800) + extraWidth, this.minimumSize[0], this.maximumSize[0]);
+    const height = clamp((options.height ?? 600) + extraHeight, this.minimumSize[1], this.maximumSize[1]);
+    const area = screen.primaryWorkArea();
+    this.bounds = {
+      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.resizable = options.resizable ?? true;
+    this.maximizable = options.maximizable ?? true;
+    this.autoHideMenuBar = options.autoHideMenuBar ?? false;
+    this.menuBarVisible = !this.autoHideMenuBar;
+    this.title = options.title ?? app.getName();
+    if (options.icon) this.icon = toStandInImage(options.icon);
+    if (options.vibrancy) this.vibrancy = options.vibrancy;
+    if (options.backgroundMaterial) this.backgroundMaterial = options.backgroundMaterial;
+    this.standInWebContents = new StandInWebContents({
+      webPreferences: options.webPreferences,
+      type: 'window',
+    });
+    this.standInWebContents.ownerWindow = this;
+    this.shown = options.show !== false;
+    hostState.windows.push(this);
+    if (this.shown && options.focusable !== false) this.takeFocus(false);
+    this.standInWebContents.announce();
+    app.emit('browser-window-created', createEvent(), this);
+  }
+
+  get webContents(): Electron.WebContents {
+    return asElectron(this.standInWebContents);
+  }
+
+  // A minimised window counts as shown for the system, so showing it restores it without "show".
+  show(): void {
+    this.showWindow(true);
+  }
+
+  showInactive(): void {
+    this.showWindow(false);
+  }
+
+  private showWindow(activate: boolean): void {
+    if (this.minimized) this.leaveMinimized();
+    if (!this.shown) {
+      this.shown = true;
+      this.emit('show', createEvent());
+    }
+    if (activate) this.takeFocus(true);
+  }
+
+  hide(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.emit('hide', createEvent());
+    if (this.focused) this.loseFocus();
+  }
+
+  isVisible(): boolean {
+    return this.shown && !this.minimized;
+  }
+
+  minimize(): void {
+    if (this.minimized) return;
+    this.minimized = true;
+    this.emit('minimize', createEvent());
+    if (this.focused) this.loseFocus();
+  }
+
+  // Restoring also shows and activates the window, as the system's restore does.
+  restore(): void {
+    if (this.minimized) this.leaveMinimized();
+    if (!this.shown) {
+      this.shown = true;
+      this.emit('show', createEvent());
+    }
+    this.takeFocus(true);
+  }
+
+  private leaveMinimized(): void {
+    this.minimized = false;
+    this.emit('restore', createEvent());
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  maximize(): void {
+    if (this.maximized) return;
+    this.maximized = true;
+    this.emit('maximize', createEvent());
+  }
+
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize', createEvent());
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  // A hidden window cannot take focus; a minimised one is restored first.
+  focus(): void {
+    if (this.minimized) {
+      this.restore();
+      return;
+    }
+    if (this.shown) this.takeFocus(true);
+  }
+
+  blur(): void {
+    if (this.focused) this.loseFocus();
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  private takeFocus(notify: boolean): void {
+    if (this.focused) return;
+    hostState.focusedWindow?.loseFocus();
+    this.focused = true;
+    hostState.focusedWindow = this;
+    if (!notify) return;
+    this.emit('focus', createEvent());
+    app.emit('browser-window-focus', createEvent(), this);
+  }
+
+  private loseFocus(): void {
+    this.focused = false;
+    if (hostState.focusedWindow === this) hostState.focusedWindow = null;
+    this.emit('blur', createEvent());
+    app.emit('browser-window-blur', createEvent(), this);
+  }
+
+  // "close" may be prevented; while the application quits, that cancels the quit.
+  close(): void {
+    if (this.closed) return;
+    const event = createEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) {
+      app.windowCloseCancelled();
+      return;
+    }
+    this.closeWindow();
+  }
+
+  destroy(): void {
+    if (this.closed) {
+      this.destroyed = true;
+      return;
+    }
+    this.closeWindow();
+  }
+
+  // The page goes first, then "closed" (the window object is still usable inside its listeners),
+  // then the window is destroyed and, when it was the last one, the application hears of it.
+  private closeWindow(): void {
+    this.closed = true;
+    if (this.focused) {
+      this.focused = false;
+      hostState.focusedWindow = null;
+    }
+    this.standInWebContents.destroyContents();
+    this.emit('closed', createEvent());
+    this.destroyed = true;
+    hostState.windows.splice(hostState.windows.indexOf(this), 1);
+    if (hostState.windows.length === 0) app.allWindowsClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Called after a load completes: a hidden window reports that its page has painted. */
+  firstPaintWhileHidden(): void {
+    if (!this.closed && !this.isVisible()) this.emit('ready-to-show', createEvent());
+  }
+
+  loadURL(url: string, options?: Electron.LoadURLOptions): Promise<void> {
+    return this.standInWebContents.loadURL(url, options);
+  }
+
+  reload(): void {
+    this.standInWebContents.reload();
+  }
+
+  getNativeWindowHandle(): Buffer {
+    return Buffer.from(this.handle);
+  }
+
+  setIcon(icon: Electron.NativeImage | string): void {
+    this.icon = toStandInImage(icon);
+  }
+
+  setVibrancy(type: Vibrancy): void {
+    this.vibrancy = type;
+  }
+
+  setBackgroundMaterial(material: BackgroundMaterial): void {
+    this.backgroundMaterial = material;
+  }
+
+  setBounds(bounds: Partial<Electron.Rectangle>): void {
+    const next = { ...this.bounds, ...bounds };
+    next.width = clamp(next.width, this.minimumSize[0], this.maximumSize[0]);
+    next.height = clamp(next.height, this.minimumSize[1], this.maximumSize[1]);
+    this.bounds = next;
+  }
+
+  getBounds(): Electron.Rectangle {
+    return { ...this.bounds };
+  }
+
+  getContentBounds(): Electron.Rectangle {
+    const { left, right, top, bottom } = this.insets;
+    const { x, y, width, height } = this.bounds;
+    return { x: x + left, y: y + top, width: width - left - right, height: height - top - bottom };
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getPosition(): number[] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getSize(): number[] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setContentSize(width: number, height: number): void {
+    const { left, right, top, bottom } = this.insets;
+    this.setBounds({ width: width + left + right, height: height + top + bottom });
+  }
+
+  getContentSize(): number[] {
+    const { width, height } = this.getContentBounds();
+    return [width, height];
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = [width, height];
+    this.setBounds({});
+  }
+
+  getMinimumSize(): number[] {
+    return [...this.minimumSize];
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.maximumSize = [width, height];
+    this.setBounds({});
+  }
+
+  getMaximumSize(): number[] {
+    return [...this.maximumSize];
+  }
+
+  center(): void {
+    const area = screen.getDisplayMatching(this.bounds).workArea;
+    this.setBounds({
+      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
+      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
+    });
+  }
+
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.alwaysOnTopLevel = level;
+    if (this.alwaysOnTop === flag) return;
+    this.alwaysOnTop = flag;
+    this.emit('always-on-top-changed', createEvent(), flag);
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+
+  setMenu(menu: Electron.Menu | null): void {
+    this.menu = menu;
+  }
+
+  removeMenu(): void {
+    this.menu = null;
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.menuBarVisible = visible;
+  }
+
+  isMenuBarVisible(): boolean {
+    return this.menuBarVisible;
+  }
+
+  setAutoHideMenuBar(hide: boolean): void {
+    this.autoHideMenuBar = hide;
+  }
+
+  setProgressBar(progress: number, options?: Electron.ProgressBarOptions): void {
+    this.records.progressBar.push(options ? { progress, mode: options.mode } : { progress });
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
+    this.records.titleBarOverlays.push(options);
+  }
+
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setMaximizable(maximizable: boolean): void {
+    this.maximizable = maximizable;
+  }
+
+  isMaximizable(): boolean {
+    return this.maximizable;
+  }
+
+  static getAllWindows(): Electron.BrowserWindow[] {
+    return asElectron([...hostState.windows]);
+  }
+
+  static fromId(id: number): Electron.BrowserWindow | null {
+    return asElectron(hostState.windows.find((window) => window.id === id) ?? null);
+  }
+
+  static fromWebContents(
+    webContents: Electron.WebContents | StandInWebContents,
+  ): Electron.BrowserWindow | null {
+    return asElectron(hostState.windows.find((window) => window.webContentsIs(webContents)) ?? null);
+  }
+
+  static getFocusedWindow(): Electron.BrowserWindow | null {
+    return asElectron(hostState.focusedWindow);
+  }
+
+  private webContentsIs(webContents: Electron.WebContents | StandInWebContents): boolean {
+    return (this.standInWebContents as unknown) === webContents;
+  }
+}
+
+guardDestroyed(
+  StandInBrowserWindow.prototype,
+  guardedNames(WINDOW_MEMBERS, ['id', 'isDestroyed', 'destroy']),
+);
+
+export const BrowserWindow = StandInBrowserWindow satisfies Pick<
+  typeof Electron.BrowserWindow,
+  'getAllWindows' | 'fromId' | 'fromWebContents' | 'getFocusedWindow'
+>;

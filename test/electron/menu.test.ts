@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { freshHost } from './fresh-host';
+
+async function readyHost() {
+  const { host, electron } = await freshHost();
+  await host.makeReady();
+  return { host, electron };
+}
+
+describe('menus', () => {
+  it('hands the click handler the item, the focused window and the keyboard event', async () => {
+    const { host, electron } = await readyHost();
+    const window = new electron.BrowserWindow();
+    const clicks: unknown[] = [];
+    const menu = electron.Menu.buildFromTemplate([
+      {
+        label: 'File',
+        submenu: [{ id: 'reload', label: 'Reload app', click: (item, w, e) => clicks.push([item.id, w, e]) }],
+      },
+    ]);
+    host.clickMenuItem(menu, 'Reload app', { event: { shiftKey: true } });
+    expect(clicks).toEqual([['reload', window, { shiftKey: true }]]);
+  });
+
+  it("runs a role's action on the focused page instead of the handler", async () => {
+    const { host, electron } = await readyHost();
+    const window = new electron.BrowserWindow();
+    let handled = false;
+    const menu = electron.Menu.buildFromTemplate([{ role: 'copy', click: () => (handled = true) }]);
+    expect(host.menuItem(menu, 'Copy').label).toBe('Copy');
+    host.clickMenuItem(menu, 'Copy');
+    expect(handled).toBe(false);
+    expect(host.standIn(window.webContents).editCommands).toEqual([{ command: 'copy', args: [] }]);
+  });
+
+  it('closes an open popup before the picked item runs, and flips check boxes', async () => {
+    const { host, electron } = await readyHost();
+    const order: string[] = [];
+    const menu = electron.Menu.buildFromTemplate([
+      {
+        label: 'Spell check',
+        type: 'checkbox',
+        checked: true,
+        click: (item) => order.push(`click ${item.checked}`),
+      },
+    ]);
+    menu.on('menu-will-close', () => order.push('menu-will-close'));
+    menu.popup({ callback: () => order.push('callback') });
+    host.clickMenuItem(menu, 'Spell check');
+    expect(order).toEqual(['menu-will-close', 'callback', 'click false']);
+    expect(host.popups()).toMatchObject([{ open: false }]);
+  });
+
+  it('refuses to click a disabled item', async () => {
+    const { host, electron } = await readyHost();
+    const menu = electron.Menu.buildFromTemplate([{ label: 'Companion', enabled: false }]);
+    expect(() => host.clickMenuItem(menu, 'Companion')).toThrow('cannot be clicked');
+  });
+
+  it('rejects a template item with neither label, role nor type', async () => {
+    const { electron } = await readyHost();
+    expect(() => electron.Menu.buildFromTemplate([{ id: 'x' }])).toThrow(
+      'must have at least one of label, role or type',
+    );
+  });
+
+  it('records application menu changes, removal included', async () => {
+    const { host, electron } = await readyHost();
+    const menu = electron.Menu.buildFromTemplate([{ label: 'Edit' }]);
+    electron.Menu.setApplicationMenu(menu);
+    electron.Menu.setApplicationMenu(null);
+    expect(host.applicationMenuHistory()).toEqual([menu, null]);
+    expect(electron.Menu.getApplicationMenu()).toBeNull();
+  });
+});
+
+describe('tray', () => {
+  it('emits the click the user made, and opens its context menu on a right click', async () => {
+    const { host, electron } = await readyHost();
+    const tray = new electron.Tray(electron.nativeImage.createEmpty());
+    const menu = electron.Menu.buildFromTemplate([{ label: 'Quit' }]);
+    tray.setContextMenu(menu);
+    const clicks: string[] = [];
+    tray.on('click', () => clicks.push('click'));
+    tray.on('right-click', () => clicks.push('right-click'));
+    host.clickTray(tray, 'click');
+    expect(host.popups()).toEqual([]);
+    host.clickTray(tray, 'right-click');
+    expect(clicks).toEqual(['click', 'right-click']);
+    expect(host.popups()).toMatchObject([{ menu, open: true }]);
+  });
+
+  it('throws once destroyed and leaves the list of trays', async () => {
+    const { host, electron } = await readyHost();
+    const tray = new electron.Tray(electron.nativeImage.createEmpty());
+    tray.destroy();
+    expect(tray.isDestroyed()).toBe(true);
+    expect(() => tray.setToolTip('Corvela')).toThrow('Object has been destroyed');
+    expect(host.trays()).toEqual([]);
+  });
+
+  it('cannot be created before the application is ready', async () => {
+    const { electron } = await freshHost();
+    expect(() => new electron.Tray(electron.nativeImage.createEmpty())).toThrow(
+      'Cannot create Tray before app is ready',
+    );
+  });
+});

@@ -1,0 +1,178 @@
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import { app } from './app';
+import { asElectron, assertReady, hostState } from './state';
+import { StandInWebRequest } from './web-request';
+
+// Chromium's dictionaries; the host refuses a language outside this list.
+// prettier-ignore
+const SPELL_CHECKER_LANGUAGES = [
+  'af', 'bg', 'ca', 'cs', 'cy', 'da', 'de', 'de-DE', 'el', 'en-AU', 'en-CA', 'en-GB', 'en-GB-oxendict',
+  'en-US', 'es', 'es-419', 'es-AR', 'es-ES', 'es-MX', 'es-US', 'et', 'fa', 'fo', 'fr', 'fr-FR', 'he', 'hi',
+  'hr', 'hu', 'hy', 'id', 'it', 'it-IT', 'ko', 'lt', 'lv', 'nb', 'nl', 'pl', 'pt', 'pt-BR', 'pt-PT', 'ro',
+  'ru', 'sh', 'sk', 'sl', 'sq', 'sr', 'sv', 'ta', 'tg', 'tr', 'uk', 'vi',
+];
+
+export type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+export type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
+export type Permission = Parameters<NonNullable<PermissionRequestHandler>>[1];
+
+export interface SessionCall {
+  method: 'clearStorageData' | 'clearCache' | 'clearData';
+  options?: unknown;
+}
+
+type SessionMember =
+  | 'webRequest'
+  | 'setPermissionRequestHandler'
+  | 'setPermissionCheckHandler'
+  | 'clearStorageData'
+  | 'clearCache'
+  | 'clearData'
+  | 'setSpellCheckerLanguages'
+  | 'getSpellCheckerLanguages'
+  | 'availableSpellCheckerLanguages'
+  | 'setSpellCheckerEnabled'
+  | 'isSpellCheckerEnabled'
+  | 'spellCheckerEnabled'
+  | 'setUserAgent'
+  | 'getUserAgent'
+  | 'setPreloads'
+  | 'getPreloads'
+  | 'setDownloadPath'
+  | 'isPersistent'
+  | 'storagePath'
+  | 'getStoragePath';
+
+export class StandInSession extends EventEmitter implements Pick<Electron.Session, SessionMember> {
+  readonly partition: string;
+  readonly webRequest = new StandInWebRequest();
+  permissionRequestHandler: PermissionRequestHandler = null;
+  permissionCheckHandler: PermissionCheckHandler = null;
+  /** Data-clearing calls in order. */
+  readonly calls: SessionCall[] = [];
+  downloadPath: string | undefined;
+  private languages = ['en-US'];
+  private spellChecking = true;
+  private userAgent: string | undefined;
+  private preloads: string[] = [];
+
+  constructor(partition: string) {
+    super();
+    this.partition = partition;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
+    this.calls.push({ method: 'clearStorageData', options });
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    this.calls.push({ method: 'clearCache' });
+    return Promise.resolve();
+  }
+
+  clearData(options?: Electron.ClearDataOptions): Promise<void> {
+    this.calls.push({ method: 'clearData', options });
+    return Promise.resolve();
+  }
+
+  setSpellCheckerLanguages(languages: string[]): void {
+    for (const code of languages) {
+      if (!SPELL_CHECKER_LANGUAGES.includes(code)) {
+        throw new Error(`Invalid language code provided: "${code}" is not a valid language code`);
+      }
+    }
+    this.languages = [...languages];
+  }
+
+  getSpellCheckerLanguages(): string[] {
+    return [...this.languages];
+  }
+
+  get availableSpellCheckerLanguages(): string[] {
+    return [...SPELL_CHECKER_LANGUAGES];
+  }
+
+  setSpellCheckerEnabled(enable: boolean): void {
+    this.spellChecking = enable;
+  }
+
+  isSpellCheckerEnabled(): boolean {
+    return this.spellChecking;
+  }
+
+  get spellCheckerEnabled(): boolean {
+    return this.spellChecking;
+  }
+
+  set spellCheckerEnabled(enable: boolean) {
+    this.spellChecking = enable;
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent ?? app.userAgentFallback;
+  }
+
+  setPreloads(preloads: string[]): void {
+    this.preloads = [...preloads];
+  }
+
+  getPreloads(): string[] {
+    return [...this.preloads];
+  }
+
+  setDownloadPath(path: string): void {
+    this.downloadPath = path;
+  }
+
+  isPersistent(): boolean {
+    return this.partition === '' || this.partition.startsWith('persist:');
+  }
+
+  get storagePath(): string | null {
+    if (this.partition === '') return app.getPath('userData');
+    if (!this.isPersistent()) return null;
+    return join(app.getPath('userData'), 'Partitions', this.partition.slice('persist:'.length));
+  }
+
+  getStoragePath(): string | null {
+    return this.storagePath;
+  }
+
+  static get defaultSession(): Electron.Session {
+    return asElectron(sessionFor(''));
+  }
+
+  static fromPartition(partition: string): Electron.Session {
+    return asElectron(sessionFor(partition));
+  }
+}
+
+export function sessionFor(partition: string): StandInSession {
+  assertReady('Session can only be received when app is ready');
+  let session = hostState.sessions.get(partition);
+  if (!session) {
+    session = new StandInSession(partition);
+    hostState.sessions.set(partition, session);
+    app.emit('session-created', session);
+  }
+  return session;
+}
+
+export const session = StandInSession satisfies Pick<
+  typeof Electron.Session,
+  'defaultSession' | 'fromPartition'
+>;

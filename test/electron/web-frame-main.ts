@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { guardDestroyed, guardedNames } from './destroyable';
+import { StandInIpcMain } from './ipc-main';
+import { asElectron, cloneForIpc, frameKey, hostState, rendererProcess } from './state';
+import type { StandInWebContents } from './web-contents';
+
+const FRAME_MEMBERS = [
+  'url',
+  'origin',
+  'name',
+  'parent',
+  'top',
+  'frames',
+  'framesInSubtree',
+  'processId',
+  'routingId',
+  'osProcessId',
+  'frameTreeNodeId',
+  'frameToken',
+  'detached',
+  'visibilityState',
+  'ipc',
+  'send',
+  'isDestroyed',
+] as const satisfies readonly (keyof Electron.WebFrameMain)[];
+
+type FrameMember = (typeof FRAME_MEMBERS)[number];
+
+export interface FrameInit {
+  webContents: StandInWebContents;
+  parent: StandInWebFrameMain | null;
+  processId: number;
+  url?: string;
+  name?: string;
+}
+
+export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.WebFrameMain, FrameMember> {
+  /** Ids as the host assigned them; readable after the frame is gone, unlike the mirrored getters. */
+  readonly identity: { processId: number; routingId: number };
+  readonly frameTreeNodeId = hostState.nextFrameTreeNodeId++;
+  readonly frameToken = randomUUID();
+  readonly ipc = new StandInIpcMain();
+  readonly owner: StandInWebContents;
+  readonly parentFrame: StandInWebFrameMain | null;
+  readonly children: StandInWebFrameMain[] = [];
+  private currentUrl: string;
+  private readonly frameName: string;
+  private destroyed = false;
+
+  constructor(init: FrameInit) {
+    super();
+    const process = rendererProcess(init.processId);
+    this.identity = { processId: process.id, routingId: process.nextRoutingId++ };
+    this.owner = init.webContents;
+    this.parentFrame = init.parent;
+    this.currentUrl = init.url ?? '';
+    this.frameName = init.name ?? '';
+    init.parent?.children.push(this);
+    hostState.frames.set(frameKey(this.identity.processId, this.identity.routingId), this);
+  }
+
+  get url(): string {
+    return this.currentUrl;
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.currentUrl).origin;
+    } catch {
+      return '';
+    }
+  }
+
+  get name(): string {
+    return this.frameName;
+  }
+
+  get parent(): Electron.WebFrameMain | null {
+    return asElectron(this.parentFrame);
+  }
+
+  get top(): Electron.WebFrameMain | null {
+    return asElectron(this.root());
+  }
+
+  get frames(): Electron.WebFrameMain[] {
+    return asElectron(this.children.filter((child) => !child.destroyed));
+  }
+
+  get framesInSubtree(): Electron.WebFrameMain[] {
+    return asElectron(this.subtree());
+  }
+
+  get processId(): number {
+    return this.identity.processId;
+  }
+
+  get routingId(): number {
+    return this.identity.routingId;
+  }
+
+  get osProcessId(): number {
+    return 20000 + this.identity.processId;
+  }
+
+  get detached(): boolean {
+    return this.destroyed;
+  }
+
+  get visibilityState(): string {
+    return this.owner.ownerWindow?.isVisible() ? 'visible' : 'hidden';
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (typeof channel !== 'string') throw new TypeError('Missing required channel argument');
+    this.owner.sent.push({ channel, args: cloneForIpc(args), frame: this });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  root(): StandInWebFrameMain {
+    return this.parentFrame ? this.parentFrame.root() : this;
+  }
+
+  /** This frame and its live descendants, parents first. */
+  subtree(): StandInWebFrameMain[] {
+    if (this.destroyed) return [];
+    return [this, ...this.children.flatMap((child) => child.subtree())];
+  }
+
+  /** Controller: the frame commits a navigation to `url`. */
+  commit(url: string): void {
+    this.currentUrl = url;
+  }
+
+  /** The frame leaves the tree (navigated away, removed, or its page closed); its children go with it. */
+  dispose(): void {
+    if (this.destroyed) return;
+    for (const child of this.children) child.dispose();
+    this.destroyed = true;
+    hostState.frames.delete(frameKey(this.identity.processId, this.identity.routingId));
+  }
+
+  static fromId(processId: number, routingId: number): Electron.WebFrameMain | undefined {
+    return asElectron(hostState.frames.get(frameKey(processId, routingId)));
+  }
+
+  static fromFrameToken(processId: number, frameToken: string): Electron.WebFrameMain | null {
+    for (const frame of hostState.frames.values()) {
+      if (frame.identity.processId === processId && frame.frameToken === frameToken) return asElectron(frame);
+    }
+    return null;
+  }
+}
+
+const SURVIVE_DISPOSAL: FrameMember[] = ['isDestroyed', 'detached', 'frameTreeNodeId', 'frameToken', 'ipc'];
+guardDestroyed(
+  StandInWebFrameMain.prototype,
+  guardedNames(FRAME_MEMBERS, SURVIVE_DISPOSAL),
+  () => new Error('Render frame was disposed before WebFrameMain could be accessed'),
+);
+
+export const webFrameMain = StandInWebFrameMain satisfies Pick<
+  typeof Electron.WebFrameMain,
+  'fromId' | 'fromFrameToken'
+>;
