@@ -1,0 +1,31 @@
+// Native crash reporting on Windows, with the native side's log lines fed into our logger.
+import os from 'node:os';
+import { app } from 'electron';
+import type { WindowsAddon } from '../../packages/windows-addon';
+import { buildConfig } from '../main/build-config';
+import { appSessionId, isDevBuild } from '../main/build-flags';
+import { LOG_LEVELS, logger, type LogLevel } from '../telemetry/logger';
+
+function toLogLevel(level: string): LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(level) ? (level as LogLevel) : 'info';
+}
+
+export function registerNativeTelemetry(
+  addon: Pick<WindowsAddon, 'SentryInitParameters' | 'initializeTelemetry'>,
+  deviceId: string,
+): void {
+  const parameters = new addon.SentryInitParameters(
+    buildConfig.crashReportDsn,
+    app.getVersion(),
+    isDevBuild ? 'development' : 'production',
+    isDevBuild,
+    [
+      ['app_session_id', appSessionId],
+      ['arch', os.machine()],
+      ['device.id', deviceId],
+    ],
+  );
+  addon.initializeTelemetry(parameters, (items, level) => {
+    logger.processMessage({ data: [...items], date: new Date(), level: toLogLevel(level) });
+  });
+}

@@ -1,0 +1,155 @@
+// The Windows variant: most of its work goes through the native addon.
+import os from 'node:os';
+import path from 'node:path';
+import type { IntlShape } from '@formatjs/intl';
+import { app, BrowserWindow, Menu, nativeTheme, Tray } from 'electron';
+import type { AddonImage, JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
+import { SystemPermission, type EncodedImage } from '../main/names';
+import type { PairingHandlers } from '../pairing/pairing-handlers';
+import { logger } from '../telemetry/logger';
+import type {
+  DesktopPlatform,
+  DeviceInfo,
+  PlatformQuirkHandlers,
+  SimplifiedGPUInfo,
+} from './desktop-platform';
+import { createJumpListTasks } from './jump-list';
+import { registerNativeTelemetry } from './native-telemetry';
+import { toNativeWindowHandle, type NativeWindowHandle } from './native-window-handle';
+import { createNotBuiltPairingHandlers } from './pairing-not-built';
+import { applyThemeWindowIcon, getThemeIcon, refreshTrayIcon } from './theme-icon';
+import { getWindowsSystemId } from './windows-system-id';
+
+const UNKNOWN_MODEL = 'unknown';
+
+function copyImage(image: AddonImage | undefined): EncodedImage | undefined {
+  return image ? { data: image.data, mimeType: image.mimeType } : undefined;
+}
+
+export class WindowsPlatform implements DesktopPlatform {
+  tray: Tray | undefined;
+  deviceID: string | undefined;
+
+  constructor(readonly addon: WindowsAddon) {}
+
+  bootstrap(): void {
+    this.isAutoLaunch();
+  }
+
+  applyPlatformQuirks(_handlers: PlatformQuirkHandlers): void {
+    Menu.setApplicationMenu(null);
+    nativeTheme.on('updated', () => this.handleThemeUpdated());
+  }
+
+  handleThemeUpdated(): void {
+    // Every window of the process, also the ones the window manager does not own.
+    for (const window of BrowserWindow.getAllWindows()) applyThemeWindowIcon(window);
+    if (this.tray && !this.tray.isDestroyed()) refreshTrayIcon(this.tray);
+  }
+
+  applyBrowserWindowQuirks(window: BrowserWindow): void {
+    applyThemeWindowIcon(window);
+  }
+
+  applyMainWindowStyle(_window: BrowserWindow): void {}
+
+  applyCompanionWindowStyle(_window: BrowserWindow): void {}
+
+  createTray(): Tray {
+    this.tray = new Tray(getThemeIcon());
+    return this.tray;
+  }
+
+  getDeviceID(): string {
+    this.deviceID ??= getWindowsSystemId(this.addon);
+    return this.deviceID;
+  }
+
+  async getDeviceInfo(): Promise<DeviceInfo> {
+    let model = UNKNOWN_MODEL;
+    try {
+      model = this.addon.getDeviceProductName();
+    } catch (error) {
+      logger.error('Error retrieving model on Windows:', error);
+    }
+    return { id: this.getDeviceID(), model };
+  }
+
+  getBuildOsIdentifier(): string {
+    return `${os.type()} ${os.release()}`;
+  }
+
+  registerLogger(): void {
+    registerNativeTelemetry(this.addon, this.getDeviceID());
+  }
+
+  createJumpListTasks(formatter: IntlShape): JumpListConfig {
+    return createJumpListTasks(this.addon, formatter);
+  }
+
+  initializeNativeAddon(handle: NativeWindowHandle, formatter: IntlShape): void {
+    this.addon.initialize(
+      toNativeWindowHandle(handle),
+      { create: (length) => new Uint8Array(length) },
+      app.isPackaged,
+    );
+    this.addon.setJumpListTasks(this.createJumpListTasks(formatter));
+  }
+
+  async checkForUpdates(): Promise<void> {
+    await this.addon.checkForUpdatesAsync();
+  }
+
+  async requestSystemPermission(permission: string): Promise<boolean> {
+    if (permission === SystemPermission.MICROPHONE) return this.addon.requestMicPermission();
+    logger.error('Unknown Windows permission requested:', permission);
+    return false;
+  }
+
+  async takePhoto(handle: NativeWindowHandle): Promise<EncodedImage | undefined> {
+    return copyImage(await this.addon.takePhoto(toNativeWindowHandle(handle)));
+  }
+
+  async takeScreenshot(): Promise<EncodedImage | undefined> {
+    return copyImage(await this.addon.takeScreenshot());
+  }
+
+  isAutoLaunch(): boolean {
+    return app.isPackaged ? this.addon.isStartupTaskActivation() : false;
+  }
+
+  async getAutoLaunchSettingValue(): Promise<boolean> {
+    return app.isPackaged ? this.addon.isStartupTaskEnabled() : false;
+  }
+
+  async getSimplifiedGPUInfo(): Promise<SimplifiedGPUInfo> {
+    const info = await this.addon.getGPUInfo();
+    return {
+      adapterDescriptor: info.adapterDescription,
+      activeVendorId: info.activeVendorId,
+      activeDeviceId: info.activeDeviceId,
+    };
+  }
+
+  getUserDataFolder(): string {
+    if (!app.isPackaged) return app.getPath('userData');
+    return path.join(this.addon.getLocalCacheFolderPath(), 'Roaming', app.getName());
+  }
+
+  getPairingHandlers(): PairingHandlers {
+    return createNotBuiltPairingHandlers();
+  }
+
+  getAppScreenshotIDFromParingAppID(pairingAppId: string): string | undefined {
+    const handle = this.getNativeWindowHandle(pairingAppId);
+    return handle === '' ? undefined : `window:${handle}:0`;
+  }
+
+  getNativeWindowHandle(pairingAppId: string): string {
+    return pairingAppId.slice(pairingAppId.lastIndexOf('.') + 1);
+  }
+
+  async getTextFromApp(appName: string, selectedOnly: boolean): Promise<string | undefined> {
+    return this.addon.getTextFromApp(appName, selectedOnly);
+  }
+}
