@@ -134,6 +134,7 @@ type AppMember =
   | 'removeAsDefaultProtocolClient'
   | 'getGPUFeatureStatus'
   | 'getGPUInfo'
+  | 'getAppMetrics'
   | 'setAppUserModelId'
   | 'showEmojiPanel'
   | 'isEmojiPanelSupported';
@@ -412,6 +413,21 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
       return Promise.reject(new Error('Invalid info type'));
     }
     return Promise.resolve(cloneForIpc(info[infoType]));
+  }
+
+  // One browser process and one renderer per live web contents, as the crash reporter samples them.
+  getAppMetrics(): Electron.ProcessMetric[] {
+    const metric = (pid: number, type: Electron.ProcessMetric['type']): Electron.ProcessMetric => ({
+      pid,
+      type,
+      creationTime: 0,
+      cpu: { percentCPUUsage: 0, idleWakeupsPerSecond: 0 },
+      memory: { workingSetSize: 1024, peakWorkingSetSize: 1024 },
+      sandboxed: type !== 'Browser',
+      integrityLevel: 'medium',
+    });
+    const renderers = [...new Set([...hostState.webContents.values()].map((wc) => wc.getOSProcessId()))];
+    return [metric(process.pid, 'Browser'), ...renderers.map((pid) => metric(pid, 'Tab'))];
   }
 
   setAppUserModelId(id: string): void {

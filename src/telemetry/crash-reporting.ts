@@ -1,0 +1,77 @@
+// Starts the crash-report client and keeps its scope: launch tags, device tags and the user.
+import * as Sentry from '@sentry/electron/main';
+import { anrIntegration } from '@sentry/node';
+import { buildConfig } from '../main/build-config';
+import { appSessionId, isDevBuild } from '../main/build-flags';
+import { getPlatform } from '../platform/platform-instance';
+import { subscribeCrashReportUser } from './crash-report-user';
+import { IS_QUITTING_TAG } from './crash-report-scope';
+
+export const CRASH_REPORT_DSN: string = buildConfig.crashReportDsn;
+
+/** A main thread blocked this long is reported as not responding. */
+export const ANR_THRESHOLD_MS = 30_000;
+
+// Uncaught errors reach the service through the logger's catcher, marked unhandled there.
+const REMOVED_DEFAULT_INTEGRATIONS = new Set(['OnUncaughtException', 'OnUnhandledRejection']);
+
+// Neither the classic channels nor the protocol: no page reaches the client except through the bridge.
+const NO_PAGE_CHANNEL = 0 as Sentry.IPCMode;
+
+export const LOG_EXCEPTION_MECHANISM = 'electron-log';
+
+type CrashReportTransport = Sentry.ElectronMainOptions['transport'];
+type Integration = Parameters<typeof Sentry.addIntegration>[0];
+
+export function crashReportIntegrations(defaults: Integration[]): Integration[] {
+  return [
+    ...defaults.filter((integration) => !REMOVED_DEFAULT_INTEGRATIONS.has(integration.name)),
+    anrIntegration({ anrThreshold: ANR_THRESHOLD_MS }),
+    Sentry.extraErrorDataIntegration(),
+    Sentry.dedupeIntegration(),
+  ];
+}
+
+let transportForTesting: CrashReportTransport | undefined;
+
+/** The client's own transport needs the host's network stack; tests send through Node's instead. */
+export function setCrashReportTransportForTesting(transport: CrashReportTransport): void {
+  transportForTesting = transport;
+}
+
+export function initCrashReporting(): void {
+  Sentry.init({
+    dsn: CRASH_REPORT_DSN,
+    debug: isDevBuild,
+    ipcMode: NO_PAGE_CHANNEL,
+    integrations: crashReportIntegrations,
+    sampleRate: 1,
+    ...(transportForTesting ? { transport: transportForTesting } : {}),
+  });
+  // On the same scope as every later tag, so that a later value replaces the initial one.
+  Sentry.setTags({
+    app_session_id: appSessionId,
+    environment: isDevBuild ? 'development' : 'production',
+    arch: process.arch,
+    [IS_QUITTING_TAG]: 'false',
+  });
+
+  // A failed device query is left to the logger's catcher of unhandled rejections.
+  void getPlatform()
+    .getDeviceInfo()
+    .then((device) => {
+      Sentry.setTags({ 'device.id': device.id, 'device.model': device.model });
+      Sentry.setContext('device', { id: device.id, model: device.model });
+    });
+
+  subscribeCrashReportUser();
+}
+
+/** Marks the first exception of the scope's events as an unhandled one reported through the logger. */
+export function markUnhandledLogException(scope: Sentry.Scope): void {
+  scope.addEventProcessor((event) => {
+    const first = event.exception?.values?.[0];
+    if (first) first.mechanism = { handled: false, type: LOG_EXCEPTION_MECHANISM };
+    return event;
+  });
+}

@@ -1,0 +1,19 @@
+// The plain text of a logger message, shared by the transports that forward messages to services.
+
+// Shown for a structured record so that none of its fields leaves the process.
+export const STRUCTURED_ITEM_TEXT = '[object]';
+
+export function itemText(item: unknown): string {
+  if (item === undefined || item === null) return '';
+  if (item instanceof Error) return `${item.name}: ${item.message}`;
+  if (typeof item === 'object') return STRUCTURED_ITEM_TEXT;
+  return String(item);
+}
+
+export function messageText(data: readonly unknown[]): string {
+  return data.map(itemText).join(' ');
+}
+
+export function firstError(data: readonly unknown[]): Error | undefined {
+  return data.find((item): item is Error => item instanceof Error);
+}
