@@ -1,0 +1,42 @@
+// The main module: what every launch sets up, then the start-up statements.
+// Import order is load order: the logger first, then the shared definitions, the platform and
+// telemetry.
+import { logger } from './logger';
+import { app } from 'electron';
+import './build-flags';
+import { getWebEnvironmentStore } from './web-environments';
+import { getPlatform } from '../platform/platform-instance';
+import { DatadogLogBatcher } from '../telemetry/log-batcher';
+import { ReliabilityLogger } from '../telemetry/reliability-logger';
+import { CommandLineSwitch } from './names';
+import { getOwnCommandLine, hasWholeArgument } from './command-line';
+import { checkLegacyUserDataFolder } from './legacy-user-data';
+import { loadAppBootstrap } from './load-app-bootstrap';
+
+export function setUpProcessObjects(): void {
+  getWebEnvironmentStore();
+  getPlatform();
+  // Reads the device id, fixes the initial application state and starts the flush timer.
+  void DatadogLogBatcher.instance;
+}
+
+export function runStartupStatements(): void {
+  checkLegacyUserDataFolder();
+  ReliabilityLogger.initialize();
+  getPlatform().bootstrap();
+  app.commandLine.appendSwitch('enable-features', 'FluentScrollbar');
+  app.commandLine.appendSwitch('wm-window-animations-disabled');
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return;
+  }
+  if (hasWholeArgument(getOwnCommandLine(), CommandLineSwitch.QUIT)) app.quit();
+  void loadAppBootstrap();
+}
+
+export function runMainModule(): void {
+  logger.debug('main - starting');
+  setUpProcessObjects();
+  runStartupStatements();
+}

@@ -1,0 +1,9 @@
+// Ends the application. Pending log records are flushed first, within a short bound, so that the
+// records of the way out ("quit_app", "logged_out") reach the intake.
+import { app } from 'electron';
+import { DatadogLogBatcher } from '../telemetry/log-batcher';
+
+export async function quitApp(): Promise<void> {
+  await DatadogLogBatcher.instance.flush();
+  app.quit();
+}

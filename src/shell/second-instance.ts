@@ -1,0 +1,30 @@
+// Later launches hand their argument vector to the running instance.
+import { CommandLineSwitch } from '../main/names';
+import { hasWholeArgument } from '../main/command-line';
+import { logger } from '../main/logger';
+import { parseDeepLink } from './sign-in';
+import { quitApp } from './quit-app';
+import { getWindowManager } from './window-manager-ref';
+
+export function openDeepLink(text: string | undefined): boolean {
+  const url = parseDeepLink(text);
+  if (url !== undefined) {
+    logger.info('Opening new window with URL: ', url);
+    getWindowManager()?.showApp(url);
+    return true;
+  }
+  getWindowManager()?.showApp();
+  return false;
+}
+
+export function handleSecondInstance(argv: readonly string[]): void {
+  if (hasWholeArgument(argv, CommandLineSwitch.QUIT)) {
+    quitApp();
+  } else if (hasWholeArgument(argv, CommandLineSwitch.COMPANION)) {
+    getWindowManager()?.showCompanionWindow('jumplist');
+  } else if (hasWholeArgument(argv, CommandLineSwitch.RELOAD)) {
+    getWindowManager()?.onReload();
+  } else {
+    openDeepLink(argv.length > 0 ? argv[argv.length - 1] : undefined);
+  }
+}
