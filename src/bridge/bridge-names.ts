@@ -18,3 +18,6 @@ export const IpcRequestName = {
 
 export const BRIDGE_VERSION = 1;
 export const TELEMETRY_SERVICE_NAME = 'corvela-electron';
+
+/** Where the web application finds the bridge on `window`. */
+export const DESKTOP_BRIDGE_GLOBAL = 'corvelaDesktop';

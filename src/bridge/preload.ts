@@ -3,50 +3,71 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import {
   BRIDGE_VERSION,
+  DESKTOP_BRIDGE_GLOBAL,
   HOST_EVENT_CHANNEL,
   IpcRequestName,
   TELEMETRY_SERVICE_NAME,
   WEB_EVENT_CHANNEL,
 } from './bridge-names';
 
-export const DESKTOP_BRIDGE_GLOBAL = 'corvelaDesktop';
+/** A host event as the page receives it: {eventName, payload}. */
+export interface HostEventData {
+  eventName: string;
+  payload?: unknown;
+}
 
-type HostEventListener = (data: unknown) => void;
+export type HostEventListener = (data: HostEventData) => void;
 
-export function createDesktopBridge() {
+export interface DesktopBridge {
+  getVersion(): number;
+  getTelemetryConfig(): { datadogService: string };
+  /** Takes the bridge's one listener slot; an empty value clears it. */
+  registerHostEventListener(listener: HostEventListener | null | undefined): void;
+  publish(eventName: string, payload?: unknown): void;
+  requestSystemPermission(permission: string): Promise<unknown>;
+  takePhoto(): Promise<unknown>;
+  takeScreenshot(): Promise<unknown>;
+  getSettingValue(setting: string): Promise<unknown>;
+  checkForUpdates(): Promise<unknown>;
+  pairing: {
+    getApps(): Promise<unknown>;
+    getAppHeader(appId: string): Promise<unknown>;
+    getContentForPairedApps(appIds: string[]): Promise<unknown>;
+    getScreenshotForApp(appId: string): Promise<unknown>;
+  };
+}
+
+export function createDesktopBridge(): DesktopBridge {
   let listener: HostEventListener | undefined = () => undefined;
-  ipcRenderer.on(HOST_EVENT_CHANNEL, (_event, data: unknown) => listener?.(data));
+  // Only the data goes on: the IPC event would hand the page the ipcRenderer.
+  ipcRenderer.on(HOST_EVENT_CHANNEL, (_event, data: HostEventData) => listener?.(data));
 
-  const request =
-    (channel: string) =>
-    (...args: [] | [unknown]): Promise<unknown> =>
-      ipcRenderer.invoke(channel, ...args);
+  // Exactly the argument the page gave, or none.
+  const request = (channel: string, ...args: [] | [unknown]): Promise<unknown> =>
+    ipcRenderer.invoke(channel, ...args);
 
   return {
     getVersion: () => BRIDGE_VERSION,
     getTelemetryConfig: () => ({ datadogService: TELEMETRY_SERVICE_NAME }),
-    registerHostEventListener: (next: HostEventListener | undefined | null) => {
-      listener = next ?? undefined;
+    registerHostEventListener: (next) => {
+      listener = typeof next === 'function' ? next : undefined;
     },
-    publish: (eventName: string, payload?: unknown) => {
+    publish: (eventName, payload) => {
       ipcRenderer.send(WEB_EVENT_CHANNEL, { eventName, payload });
     },
-    requestSystemPermission: (permission: string) =>
-      request(IpcRequestName.REQUEST_SYSTEM_PERMISSION)(permission),
-    takePhoto: () => request(IpcRequestName.TAKE_PHOTO)(),
-    takeScreenshot: () => request(IpcRequestName.TAKE_SCREENSHOT)(),
-    getSettingValue: (setting: string) => request(IpcRequestName.GET_SETTING_VALUE)(setting),
-    checkForUpdates: () => request(IpcRequestName.CHECK_FOR_UPDATES)(),
+    requestSystemPermission: (permission) => request(IpcRequestName.REQUEST_SYSTEM_PERMISSION, permission),
+    takePhoto: () => request(IpcRequestName.TAKE_PHOTO),
+    takeScreenshot: () => request(IpcRequestName.TAKE_SCREENSHOT),
+    getSettingValue: (setting) => request(IpcRequestName.GET_SETTING_VALUE, setting),
+    checkForUpdates: () => request(IpcRequestName.CHECK_FOR_UPDATES),
     pairing: {
-      getApps: () => request(IpcRequestName.PAIRING_GET_APPS)(),
-      getAppHeader: (appId: string) => request(IpcRequestName.PAIRING_GET_APP_HEADER)(appId),
-      getContentForPairedApps: (appIds: string[]) =>
-        request(IpcRequestName.PAIRING_GET_CONTENT_FOR_PAIRED_APPS)(appIds),
-      getScreenshotForApp: (appId: string) => request(IpcRequestName.PAIRING_GET_SCREENSHOT_FOR_APP)(appId),
+      getApps: () => request(IpcRequestName.PAIRING_GET_APPS),
+      getAppHeader: (appId) => request(IpcRequestName.PAIRING_GET_APP_HEADER, appId),
+      getContentForPairedApps: (appIds) =>
+        request(IpcRequestName.PAIRING_GET_CONTENT_FOR_PAIRED_APPS, appIds),
+      getScreenshotForApp: (appId) => request(IpcRequestName.PAIRING_GET_SCREENSHOT_FOR_APP, appId),
     },
   };
 }
-
-export type DesktopBridge = ReturnType<typeof createDesktopBridge>;
 
 contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_GLOBAL, createDesktopBridge());

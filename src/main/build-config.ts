@@ -24,6 +24,33 @@ export interface BuildConfig {
   macUpdateURL: string;
   /** Selects the alternative URL scheme, so that a second build can live beside this one. */
   useAltURLScheme: boolean;
+  /** Host of the domain the web application serves user content from. */
+  userContentHost: string;
+  /** Production and staging hosts of the sign-in service. */
+  productionSignInHost: string;
+  stagingSignInHost: string;
+  /** The Auth0 sign-in host, and its development counterpart. */
+  auth0SignInHost: string;
+  auth0DevSignInHost: string;
+  /** Host of the outside bot-challenge service. */
+  challengeServiceHost: string;
+  /** Host of the zero-trust access service in front of internal environments. */
+  zeroTrustAccessHost: string;
+  /** Host of the payment pages. */
+  paymentHost: string;
+  /** Microsoft's directory and device sign-in hosts, and the directory tenant (development builds). */
+  microsoftDirectorySignInHost: string;
+  microsoftDeviceSignInHost: string;
+  directoryTenantId: string;
+  /** Names of two other products: their paths on the web domain open in the system browser. */
+  otherProductPathNames: readonly [string, string];
+  /** Subdomain labels of two other products under the web domain; they open in the system browser. */
+  otherProductSubdomains: readonly [string, string];
+  /** Product id in the Microsoft Store: 12 lower-case letters and digits. */
+  windowsStoreProductId: string;
+  /** OAuth client ids of this desktop application, at the identity provider and its development one. */
+  desktopOAuthClientId: string;
+  devDesktopOAuthClientId: string;
 }
 
 const DEFAULT_BUILD_CONFIG: BuildConfig = {
@@ -38,6 +65,22 @@ const DEFAULT_BUILD_CONFIG: BuildConfig = {
   featureGateApiURL: '',
   macUpdateURL: 'https://corvela.example/desktop/update',
   useAltURLScheme: false,
+  userContentHost: 'corvela-usercontent.example',
+  productionSignInHost: 'auth.corvela.example',
+  stagingSignInHost: 'auth-staging.corvela.example',
+  auth0SignInHost: 'corvela.auth0.example',
+  auth0DevSignInHost: 'corvela-dev.auth0.example',
+  challengeServiceHost: 'challenges.botcheck.example',
+  zeroTrustAccessHost: 'corvela.zerotrust.example',
+  paymentHost: 'pay.corvela.example',
+  microsoftDirectorySignInHost: 'login.microsoftonline.com',
+  microsoftDeviceSignInHost: 'device.login.microsoftonline.com',
+  directoryTenantId: '00000000-0000-4000-8000-00000000c0a1',
+  otherProductPathNames: ['lumen', 'atlas'],
+  otherProductSubdomains: ['lumen', 'atlas'],
+  windowsStoreProductId: '9ncorvela001',
+  desktopOAuthClientId: 'app_CorvelaDesktop0000000000',
+  devDesktopOAuthClientId: 'app_CorvelaDesktopDev0000000',
 };
 
 export const buildConfig: Readonly<BuildConfig> = { ...DEFAULT_BUILD_CONFIG };

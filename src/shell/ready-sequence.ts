@@ -62,7 +62,7 @@ export async function runReadySequence(): Promise<void> {
   platform.initializeNativeAddon(windowManager.getMainWindowHandle(), getI18nStore().getState().intl);
   registerIpcHandlers({
     requestSystemPermission: (permission) => platform.requestSystemPermission(permission),
-    takePhoto: (frameId) => platform.takePhoto(windowManager.getWindowHandle(frameId)),
+    takePhoto: (frame) => platform.takePhoto(windowManager.getWindowHandle(frame)),
     takeScreenshot: () => takeScreenshotWhileHidden(windowManager),
     getSettingValue: (setting) => getSettingValue(setting),
     checkForUpdates: () => platform.checkForUpdates(),

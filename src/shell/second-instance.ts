@@ -2,6 +2,7 @@
 import { CommandLineSwitch } from '../main/names';
 import { hasWholeArgument } from '../main/command-line';
 import { logger } from '../main/logger';
+import { redactURL } from './redact-url';
 import { parseDeepLink } from './sign-in';
 import { quitApp } from './quit-app';
 import { getWindowManager } from './window-manager-ref';
@@ -9,7 +10,8 @@ import { getWindowManager } from './window-manager-ref';
 export function openDeepLink(text: string | undefined): boolean {
   const url = parseDeepLink(text);
   if (url !== undefined) {
-    logger.info('Opening new window with URL: ', url);
+    // The return carries the sign-in code and state: never in the log.
+    logger.info('Opening new window with URL: ', redactURL(url));
     getWindowManager()?.showApp(url);
     return true;
   }

@@ -1,6 +1,7 @@
-// The page-to-host events, their payloads and the process-wide hub they are published into.
+// The page-to-host events, their payloads and the process-wide hub they are published into, and the
+// form of the host-to-page events.
 import type { WebUser } from '../main/app-state';
-import { WebEventName, type ZoomCommand } from '../main/names';
+import { WebEventName, type HostEventName, type WindowContentId, type ZoomCommand } from '../main/names';
 import { TypedEmitter } from './typed-emitter';
 
 export interface CompanionWindowVisibilityPayload {
@@ -31,5 +32,16 @@ export interface WebEventData {
   eventName: string;
   payload?: unknown;
 }
+
+/** Sent to the page on the host-event channel; the page's listener receives it whole. */
+export type HostEventData =
+  | {
+      eventName: typeof HostEventName.WINDOW_VISIBILITY_STATE_CHANGED;
+      payload: { windowType: WindowContentId; state: 'shown' | 'hidden' };
+    }
+  | {
+      eventName: typeof HostEventName.WINDOW_FOCUS_CHANGED;
+      payload: { windowType: WindowContentId; isFocused: boolean };
+    };
 
 export const WebEventEmitter = new TypedEmitter<WebEventPayloads>(Object.values(WebEventName));

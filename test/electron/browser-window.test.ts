@@ -193,3 +193,74 @@ describe('creation', () => {
     expect(count).toBe(readyToShow);
   });
 });
+
+describe('placement across displays', () => {
+  const LEFT = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 } };
+  const RIGHT = { id: 2, bounds: { x: 1920, y: 0, width: 2048, height: 1152 }, scaleFactor: 1.25 };
+
+  async function windowOnTwoDisplays() {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    host.setDisplays([LEFT, RIGHT]);
+    const window = new electron.BrowserWindow({ x: 100, y: 100, width: 440, height: 572, minWidth: 200 });
+    const { events, watch } = eventLog();
+    watch(window, ['will-move', 'move', 'moved', 'resize']);
+    return { host, window, events };
+  }
+
+  it.each([
+    {
+      case: 'placed by code onto another scale factor, it keeps its physical size',
+      act: (w: StandInBrowserWindow) => w.setPosition(2000, 100),
+      bounds: { x: 2000, y: 100, width: 352, height: 458 },
+      events: ['move', 'resize'],
+    },
+    {
+      case: 'placed by code with its size, it takes that size',
+      act: (w: StandInBrowserWindow) => w.setBounds({ x: 2000, y: 100, width: 440, height: 572 }),
+      bounds: { x: 2000, y: 100, width: 440, height: 572 },
+      events: ['move'],
+    },
+    {
+      case: 'placed by code onto the same spot, the move is still reported',
+      act: (w: StandInBrowserWindow) => w.setPosition(100, 100),
+      bounds: { x: 100, y: 100, width: 440, height: 572 },
+      events: ['move'],
+    },
+    {
+      case: 'dragged by the user, it keeps its logical size',
+      act: (w: StandInBrowserWindow) => w.userMove({ x: 2000, y: 100 }),
+      bounds: { x: 2000, y: 100, width: 440, height: 572 },
+      events: ['will-move', 'move', 'moved'],
+    },
+    {
+      case: 'placed off the pixel grid of a fractional scale factor, it lands a pixel short',
+      act: (w: StandInBrowserWindow) => w.setBounds({ x: 1920 + 5, y: 1, width: 440, height: 572 }),
+      bounds: { x: 1920 + 4, y: 0, width: 440, height: 572 },
+      events: ['move'],
+    },
+  ])('$case', async ({ act, bounds, events: expected }) => {
+    const { window, events } = await windowOnTwoDisplays();
+    act(window);
+    expect(window.getBounds()).toEqual(bounds);
+    expect(events).toEqual(expected);
+  });
+
+  it('a prevented drag leaves the window where it was', async () => {
+    const { window, events } = await windowOnTwoDisplays();
+    window.on('will-move', (event: Electron.Event) => event.preventDefault());
+    window.userMove({ x: 2000, y: 100 });
+    expect(window.getPosition()).toEqual([100, 100]);
+    expect(events).toEqual(['will-move']);
+  });
+
+  it.each([
+    { case: 'on a whole scale factor', position: [100, 100], set: [947, 1091], read: [947, 1091] },
+    { case: 'on a fractional scale factor', position: [2000, 100], set: [947, 1090], read: [948, 1091] },
+  ])('reads a maximum size back through the pixel grid $case', async ({ position, set, read }) => {
+    const { window } = await windowOnTwoDisplays();
+    window.setBounds({ x: position[0], y: position[1] });
+    window.setMaximumSize(set[0]!, set[1]!);
+    expect(window.getMaximumSize()).toEqual(read);
+  });
+});

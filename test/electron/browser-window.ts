@@ -85,6 +85,17 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max > 0 ? max : Number.POSITIVE_INFINITY);
 }
 
+// At a fractional scale factor logical pixels pass through the display's physical pixel grid, as on
+// Windows: a position comes back floored (up to one pixel up or left of what was set) and a maximum
+// size as the enclosing size (up to one pixel larger).
+function snapToPixelGrid(value: number, origin: number, scale: number): number {
+  return origin + Math.floor(Math.round((value - origin) * scale) / scale);
+}
+
+function enclosingLogical(value: number, scale: number): number {
+  return value > 0 ? Math.ceil(Math.round(value * scale) / scale) : value;
+}
+
 export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.BrowserWindow, WindowMember> {
   readonly id = hostState.nextWindowId++;
   /** The creation options as the window received them. */
@@ -119,7 +130,8 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   private closed = false;
   private destroyed = false;
 
-  constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
+  /** `guest`: the page that a window request already created, which the window then shows. */
+  constructor(options: Electron.BrowserWindowConstructorOptions = {}, guest?: StandInWebContents) {
     super();
     assertReady('Cannot create BrowserWindow before app is ready');
     this.options = { ...options, webPreferences: { ...options.webPreferences } };
@@ -133,12 +145,12 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     const width = clamp((options.width ?? 800) + extraWidth, this.minimumSize[0], this.maximumSize[0]);
     const height = clamp((options.height ?? 600) + extraHeight, this.minimumSize[1], this.maximumSize[1]);
     const area = screen.primaryWorkArea();
-    this.bounds = {
+    this.bounds = this.onPixelGrid({
       x: options.x ?? Math.round(area.x + (area.width - width) / 2),
       y: options.y ?? Math.round(area.y + (area.height - height) / 2),
       width,
       height,
-    };
+    });
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.skipTaskbar = options.skipTaskbar ?? false;
     this.resizable = options.resizable ?? true;
@@ -149,10 +161,8 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     if (options.icon) this.icon = toStandInImage(options.icon);
     if (options.vibrancy) this.vibrancy = options.vibrancy;
     if (options.backgroundMaterial) this.backgroundMaterial = options.backgroundMaterial;
-    this.standInWebContents = new StandInWebContents({
-      webPreferences: options.webPreferences,
-      type: 'window',
-    });
+    this.standInWebContents =
+      guest ?? new StandInWebContents({ webPreferences: options.webPreferences, type: 'window' });
     this.standInWebContents.ownerWindow = this;
     this.shown = options.show !== false;
     hostState.windows.push(this);
@@ -339,10 +349,56 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   setBounds(bounds: Partial<Electron.Rectangle>): void {
+    const placed = bounds.x !== undefined || bounds.y !== undefined;
+    const sized = bounds.width !== undefined || bounds.height !== undefined;
     const next = { ...this.bounds, ...bounds };
-    next.width = clamp(next.width, this.minimumSize[0], this.maximumSize[0]);
-    next.height = clamp(next.height, this.minimumSize[1], this.maximumSize[1]);
+    if (placed && !sized) {
+      // Placed by code onto a display of another scale factor, the window keeps its size in physical
+      // pixels, so its logical size changes by the ratio of the two factors.
+      const from = screen.getDisplayMatching(this.bounds).scaleFactor;
+      const to = screen.getDisplayMatching(next).scaleFactor;
+      next.width = Math.round((next.width * from) / to);
+      next.height = Math.round((next.height * from) / to);
+    }
+    // The system confirms every placement by code with "move", also onto the same spot.
+    this.applyBounds(next, placed);
+  }
+
+  private applyBounds(bounds: Electron.Rectangle, placed: boolean): void {
+    const previous = this.bounds;
+    const next = this.onPixelGrid({
+      ...bounds,
+      width: clamp(bounds.width, this.minimumSize[0], this.maximumSize[0]),
+      height: clamp(bounds.height, this.minimumSize[1], this.maximumSize[1]),
+    });
     this.bounds = next;
+    if (placed || next.x !== previous.x || next.y !== previous.y) this.emit('move', createEvent());
+    if (next.width !== previous.width || next.height !== previous.height) {
+      this.emit('resize', createEvent());
+    }
+  }
+
+  private onPixelGrid(bounds: Electron.Rectangle): Electron.Rectangle {
+    const display = screen.getDisplayMatching(bounds);
+    const { x, y } = display.bounds;
+    return {
+      ...bounds,
+      x: snapToPixelGrid(bounds.x, x, display.scaleFactor),
+      y: snapToPixelGrid(bounds.y, y, display.scaleFactor),
+    };
+  }
+
+  /**
+   * Controller: the user drags the window so that its top left corner lands on `point`. "will-move"
+   * may prevent it; the logical size stays, as the system rescales a window dragged across displays.
+   */
+  userMove(point: Electron.Point): void {
+    const target = { ...this.bounds, ...point };
+    const event = createEvent();
+    this.emit('will-move', event, { ...target });
+    if (event.defaultPrevented) return;
+    this.applyBounds(target, true);
+    this.emit('moved', createEvent());
   }
 
   getBounds(): Electron.Rectangle {
@@ -396,7 +452,8 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   getMaximumSize(): number[] {
-    return [...this.maximumSize];
+    const { scaleFactor } = screen.getDisplayMatching(this.bounds);
+    return this.maximumSize.map((value) => enclosingLogical(value, scaleFactor));
   }
 
   center(): void {

@@ -15,8 +15,10 @@ import { dispatchInvoke, dispatchMessage } from './ipc-dispatch';
 import { StandInMenu, StandInMenuItem, type MenuPopup } from './menu';
 import { StandInNativeImage } from './native-image';
 import { nativeTheme } from './native-theme';
+import type { NavigationOutcome } from './navigation';
 import { powerMonitor } from './power-monitor';
 import { protocol } from './protocol';
+import { runPreload, type PreloadOptions, type StandInRendererPage } from './renderer-page';
 import { safeStorage, type EncryptionAvailability } from './safe-storage';
 import { screen, type DisplaySpec } from './screen';
 import { sessionFor, StandInSession, type Permission } from './session';
@@ -26,6 +28,7 @@ import { systemPreferences } from './system-preferences';
 import { StandInTray, type TrayClick } from './tray';
 import { StandInWebContents, type SentMessage } from './web-contents';
 import { StandInWebFrameMain } from './web-frame-main';
+import { requestWindow, type WindowRequestOptions } from './window-open';
 
 /** Whoever acts as the page: a window or web contents stands for its main frame. */
 export type FrameSource =
@@ -75,6 +78,14 @@ function frameOf(source: FrameSource): StandInWebFrameMain {
   if (source instanceof StandInWebContents) return source.standInMainFrame;
   if (source instanceof StandInBrowserWindow) return source.standInWebContents.standInMainFrame;
   throw new TypeError('Expected a window, web contents or frame of the in-memory Electron');
+}
+
+type UrlMatch = string | RegExp | ((url: string) => boolean);
+
+function urlTest(match: UrlMatch): (url: string) => boolean {
+  if (typeof match === 'string') return (url) => url === match;
+  if (match instanceof RegExp) return (url) => match.test(url);
+  return match;
 }
 
 function findItem(menu: StandInMenu, labelOrId: string): StandInMenuItem | undefined {
@@ -215,22 +226,66 @@ export const host = {
     return [...frameOf(target).owner.sent];
   },
 
-  /** Loads of matching URLs fail from now on, as `did-fail-load` reports them. */
-  failLoads(
-    match: string | RegExp | ((url: string) => boolean),
-    errorCode = -105,
-    errorDescription = 'ERR_NAME_NOT_RESOLVED',
-  ): void {
-    const test =
-      typeof match === 'string'
-        ? (url: string) => url === match
-        : match instanceof RegExp
-          ? (url: string) => match.test(url)
-          : match;
-    hostState.loadFailures.push({ match: test, errorCode, errorDescription });
+  /**
+   * Navigations to matching URLs fail from now on: an error page commits, reported by
+   * "did-fail-provisional-load" and then "did-fail-load" (only the first for -3, ERR_ABORTED).
+   */
+  failLoads(match: UrlMatch, errorCode = -105, errorDescription = 'ERR_NAME_NOT_RESOLVED'): void {
+    hostState.loadFailures.push({ match: urlTest(match), errorCode, errorDescription });
+  },
+
+  /** The server answers matching URLs with a redirect to `location` (relative to the URL) from now on. */
+  redirectLoads(match: UrlMatch, location: string): void {
+    hostState.loadRedirects.push({ match: urlTest(match), location });
+  },
+
+  /**
+   * The page navigates the frame (a link, a location change, a form): "will-frame-navigate" and, in the
+   * main frame, "will-navigate" may cancel it. `url` is resolved against the frame's URL; `sameDocument`
+   * makes it a fragment or history-state change. Answers how the navigation ended.
+   */
+  navigate(
+    from: FrameSource,
+    url: string,
+    options: { sameDocument?: boolean; initiator?: FrameSource | null } = {},
+  ): Promise<NavigationOutcome> {
+    const frame = frameOf(from);
+    const initiator =
+      options.initiator === undefined ? frame : options.initiator && frameOf(options.initiator);
+    return frame.owner.pageNavigation(frame, new URL(url, frame.url || undefined).href, {
+      sameDocument: options.sameDocument,
+      initiator,
+    });
+  },
+
+  /**
+   * The frame's page asks for a window (`window.open(url, frameName, features)` or a link with a
+   * target). Answers the window that opened, or null when the window-open handler refused.
+   */
+  openWindow(
+    from: FrameSource,
+    url: string,
+    features = '',
+    options: WindowRequestOptions = {},
+  ): StandInBrowserWindow | null {
+    return requestWindow(frameOf(from), url, features, options);
   },
 
   // --- The page talks to the main process
+
+  /**
+   * The frame's page runs `script` (CommonJS text) as its sandboxed preload, in an isolated world whose
+   * `require('electron')` gives this page's `contextBridge` and `ipcRenderer`. The answer holds what the
+   * page's main world sees (`world`). The page lasts until the frame navigates or another page replaces it.
+   */
+  runPreload(target: FrameSource, script: string, options?: PreloadOptions): StandInRendererPage {
+    return runPreload(frameOf(target), script, options);
+  },
+
+  /** Errors that pages' messages raised in main-process listeners and nothing caught, in order. */
+  uncaughtErrors(): unknown[] {
+    return [...hostState.uncaughtErrors];
+  },
 
   /** `ipcRenderer.send` from the frame; answers the event the main process saw. */
   send(from: FrameSource, channel: string, ...args: unknown[]): Electron.IpcMainEvent {
@@ -260,6 +315,7 @@ export const host = {
     return new Promise((resolve) => handler(asElectron(frame.owner), permission, resolve, fullDetails));
   },
 
+  /** The page checks a permission; a cross-origin sub-frame's check names the top frame's origin as embedding. */
   checkPermission(
     from: FrameSource,
     permission: Permission,
@@ -267,7 +323,14 @@ export const host = {
   ): boolean {
     const frame = frameOf(from);
     const handler = frame.owner.standInSession.permissionCheckHandler;
-    const fullDetails = { requestingUrl: frame.url, isMainFrame: frame.parentFrame === null, ...details };
+    const top = frame.root();
+    const embedding = top !== frame && top.origin !== frame.origin ? { embeddingOrigin: top.origin } : {};
+    const fullDetails = {
+      requestingUrl: frame.url,
+      isMainFrame: frame.parentFrame === null,
+      ...embedding,
+      ...details,
+    };
     return handler ? handler(asElectron(frame.owner), permission, frame.origin, fullDetails) : true;
   },
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StandInBrowserWindow } from './browser-window';
 import type { MenuPopup } from './menu';
+import type { LoadRedirect } from './navigation';
 import type { StandInSession } from './session';
 import type { StandInTray } from './tray';
 import type { LoadFailure, StandInWebContents } from './web-contents';
@@ -52,8 +53,12 @@ export const hostState = {
   applicationMenuHistory: [] as Array<Electron.Menu | null>,
   /** Every `popup` of a menu or tray context menu, in order. */
   menuPopups: [] as MenuPopup[],
+  /** Errors that a page's message raised in a main-process listener and nothing caught. */
+  uncaughtErrors: [] as unknown[],
   /** Loads that the stand-in network fails, first match wins. */
   loadFailures: [] as LoadFailure[],
+  /** Server-side redirects that the stand-in network answers, first match wins. */
+  loadRedirects: [] as LoadRedirect[],
   nextWindowId: 1,
   nextWebContentsId: 1,
   // Renderer process ids start apart from window and web-contents ids so that mixing them up shows.

@@ -1,29 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshHost } from './fresh-host';
-
-const LOAD_EVENTS = [
-  'did-start-loading',
-  'did-navigate',
-  'dom-ready',
-  'did-frame-finish-load',
-  'did-finish-load',
-  'did-stop-loading',
-  'did-fail-load',
-] as const;
+import { recordNavigationEvents } from './navigation-trace';
 
 async function page() {
   const { host, electron } = await freshHost();
   await host.makeReady();
   const window = new electron.BrowserWindow({ show: false });
   const contents = host.standIn(window.webContents);
-  const events: string[] = [];
-  for (const name of LOAD_EVENTS) {
-    contents.on(name, (_event, ...args: unknown[]) => {
-      const detail =
-        name === 'did-navigate' ? args[0] : name === 'did-fail-load' ? `${args[0]} ${args[2]}` : '';
-      events.push(detail ? `${name} ${detail}` : name);
-    });
-  }
+  const events = recordNavigationEvents(contents);
   return { host, electron, window, contents, events };
 }
 
@@ -40,52 +24,89 @@ describe('loading', () => {
     expect(events.at(-1)).toBe('did-stop-loading');
   });
 
-  it('emits the load events after the call returns, and commits the URL on navigation', async () => {
+  it('starts during the call, reports the rest later, and commits the URL on navigation', async () => {
     const { contents, events } = await page();
     const url = 'https://app.corvela.example/';
     const loaded = contents.loadURL(url);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['did-start-loading', `did-start-navigation ${url} main`]);
     expect(contents.getURL()).toBe('');
     await loaded;
-    expect(events).toEqual([
-      'did-start-loading',
+    expect(events.slice(2)).toEqual([
+      `did-frame-navigate ${url} main`,
       `did-navigate ${url}`,
       'dom-ready',
-      'did-frame-finish-load',
+      'did-frame-finish-load main',
       'did-finish-load',
       'did-stop-loading',
     ]);
     expect([contents.getURL(), contents.standInMainFrame.url]).toEqual([url, url]);
   });
 
-  it('aborts a load that a newer one replaces', async () => {
+  it('ends a load that a newer one replaces without further events, and rejects its promise', async () => {
     const { contents, events } = await page();
     const first = contents.loadURL('https://app.corvela.example/a');
     const second = contents.loadURL('https://app.corvela.example/b');
-    await expect(first).rejects.toThrow("ERR_ABORTED (-3) loading 'https://app.corvela.example/a'");
+    await expect(first).rejects.toThrow("ERR_ABORTED (-3) loading 'https://app.corvela.example/b'");
     await second;
-    expect(events).toContain('did-fail-load -3 https://app.corvela.example/a');
+    expect(events.filter((e) => e.includes('example/a'))).toEqual([
+      'did-start-navigation https://app.corvela.example/a main',
+    ]);
+    expect(events.filter((e) => e === 'did-finish-load')).toHaveLength(1);
     expect(contents.getURL()).toBe('https://app.corvela.example/b');
   });
 
   it.each([
-    {
-      case: 'a failing network',
-      url: 'https://down.example/',
-      failing: true,
-      code: -105,
-      text: 'ERR_NAME_NOT_RESOLVED',
-    },
-    { case: 'an invalid URL', url: 'not a url', failing: false, code: -300, text: 'ERR_INVALID_URL' },
-  ])('rejects and reports did-fail-load for $case', async ({ url, failing, code, text }) => {
+    { case: 'a failing network', code: -105, text: 'ERR_NAME_NOT_RESOLVED', failLoad: true },
+    { case: 'an aborted response', code: -3, text: 'ERR_ABORTED', failLoad: false },
+  ])('commits an error page for $case', async ({ code, text, failLoad }) => {
     const { host, contents, events } = await page();
-    if (failing) host.failLoads(url);
-    await expect(contents.loadURL(url)).rejects.toMatchObject({
-      message: `${text} (${code}) loading '${url}'`,
-      errno: code,
-    });
-    expect(events).toEqual(['did-start-loading', `did-fail-load ${code} ${url}`, 'did-stop-loading']);
+    const url = 'https://down.example/';
+    host.failLoads(url, code, text);
+    const loaded = contents.loadURL(url);
+    if (failLoad)
+      await expect(loaded).rejects.toMatchObject({ message: `${text} (${code}) loading '${url}'` });
+    else await loaded;
+    expect(events).toEqual([
+      'did-start-loading',
+      `did-start-navigation ${url} main`,
+      `did-fail-provisional-load ${code} ${url} main`,
+      ...(failLoad ? [`did-fail-load ${code} ${url} main`] : []),
+      'dom-ready',
+      'did-frame-finish-load main',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect(contents.getURL()).toBe(url);
+  });
+
+  it('reports an invalid URL during the call without starting a navigation', async () => {
+    const { contents, events } = await page();
+    const loaded = contents.loadURL('not a url');
+    expect(events).toEqual(['did-fail-load -300 not a url main']);
+    await expect(loaded).rejects.toMatchObject({ errno: -300, code: 'ERR_INVALID_URL' });
     expect(contents.getURL()).toBe('');
+  });
+
+  it.each([
+    {
+      case: 'before the commit',
+      stopAfter: 'did-start-navigation',
+      failed: [] as string[],
+      error: 'ERR_FAILED (-2)',
+    },
+    {
+      case: 'while the document loads',
+      stopAfter: 'did-navigate',
+      failed: ['did-fail-load -3 https://app.corvela.example/ main'],
+      error: "(-3) loading 'https://app.corvela.example/'",
+    },
+  ])('stops $case', async ({ stopAfter, failed, error }) => {
+    const { contents, events } = await page();
+    contents.once(stopAfter, () => contents.stop());
+    await expect(contents.loadURL('https://app.corvela.example/')).rejects.toThrow(error);
+    const stopped = events.findIndex((e) => e.startsWith(stopAfter));
+    expect(events.slice(stopped + 1)).toEqual([...failed, 'did-stop-loading']);
+    expect(contents.isLoading()).toBe(false);
   });
 });
 

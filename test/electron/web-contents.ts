@@ -4,6 +4,7 @@ import type { StandInBrowserWindow } from './browser-window';
 import { guardDestroyed, guardedNames } from './destroyable';
 import { createEvent } from './event';
 import { StandInIpcMain } from './ipc-main';
+import { Navigator, type NavigationOutcome } from './navigation';
 import { StandInSession, sessionFor } from './session';
 import { asElectron, hostState, newRendererProcess, rendererProcess } from './state';
 import { StandInWebFrameMain } from './web-frame-main';
@@ -19,7 +20,7 @@ export interface LoadRequest {
   options?: Electron.LoadURLOptions;
 }
 
-/** A load that the stand-in network answers with a failure, as `did-fail-load` reports it. */
+/** A load that the stand-in network answers with a failure: an error page commits in its place. */
 export interface LoadFailure {
   match: (url: string) => boolean;
   errorCode: number;
@@ -33,12 +34,8 @@ export interface WebContentsInit {
   type?: WebContentsType;
   /** Renderer process to host the page; a new one by default. */
   processId?: number;
-}
-
-interface PendingLoad {
-  url: string;
-  resolve?: () => void;
-  reject?: (error: Error) => void;
+  /** The frame whose window request opened this page. */
+  opener?: StandInWebFrameMain;
 }
 
 const WEB_CONTENTS_MEMBERS = [
@@ -53,9 +50,11 @@ const WEB_CONTENTS_MEMBERS = [
   'getTitle',
   'loadURL',
   'reload',
+  'reloadIgnoringCache',
   'stop',
   'isLoading',
   'isLoadingMainFrame',
+  'opener',
   'send',
   'sendToFrame',
   'sendInputEvent',
@@ -97,15 +96,84 @@ type WebContentsMember = (typeof WEB_CONTENTS_MEMBERS)[number];
 type WebRTCPolicy = Parameters<Electron.WebContents['setWebRTCIPHandlingPolicy']>[0];
 type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
-function tick(): Promise<void> {
-  return Promise.resolve();
+interface LoadError {
+  errorCode: number;
+  errorDescription: string;
+  url: string;
 }
 
-function loadError(errorCode: number, errorDescription: string, url: string): Error {
-  return Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url}'`), {
-    errno: errorCode,
-    code: errorDescription,
-    url,
+// The host's own `loadURL` promise, read off the page's events exactly as Electron reads them: it
+// settles at the next main-frame `did-finish-load` (rejecting when a main-frame `did-fail-load` came
+// first), rejects with ERR_ABORTED when another main-frame navigation starts, and with ERR_FAILED
+// when loading stops or the page goes away without either.
+function awaitNextLoad(contents: StandInWebContents, navigationUrl: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let error: LoadError | undefined;
+    let navigationStarted = false;
+    let browserInitiatedInPageNavigation = false;
+    const rejectAndCleanup = ({ errorCode, errorDescription, url }: LoadError) => {
+      removeListeners();
+      reject(
+        Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url.slice(0, 2048)}'`), {
+          errno: errorCode,
+          code: errorDescription,
+          url,
+        }),
+      );
+    };
+    const finishListener = () => {
+      if (error) {
+        rejectAndCleanup(error);
+        return;
+      }
+      removeListeners();
+      resolve();
+    };
+    const navigationListener = (
+      _event: unknown,
+      url: string,
+      isSameDocument: boolean,
+      isMainFrame: boolean,
+    ) => {
+      if (!isMainFrame) return;
+      if (navigationStarted && !isSameDocument) {
+        rejectAndCleanup({ errorCode: -3, errorDescription: 'ERR_ABORTED', url });
+        return;
+      }
+      browserInitiatedInPageNavigation = navigationStarted && isSameDocument;
+      navigationStarted = true;
+    };
+    const failListener = (
+      _event: unknown,
+      errorCode: number,
+      errorDescription: string,
+      validatedURL: string,
+      isMainFrame: boolean,
+    ) => {
+      if (!error && isMainFrame) error = { errorCode, errorDescription, url: validatedURL };
+      if (!navigationStarted && isMainFrame) finishListener();
+    };
+    const stopLoadingListener = () => {
+      error ??= { errorCode: -2, errorDescription: 'ERR_FAILED', url: navigationUrl };
+      finishListener();
+    };
+    const inPageListener = () => {
+      if (!browserInitiatedInPageNavigation) finishListener();
+    };
+    const removeListeners = () => {
+      contents.removeListener('did-finish-load', finishListener);
+      contents.removeListener('did-fail-load', failListener);
+      contents.removeListener('did-navigate-in-page', inPageListener);
+      contents.removeListener('did-start-navigation', navigationListener);
+      contents.removeListener('did-stop-loading', stopLoadingListener);
+      contents.removeListener('destroyed', stopLoadingListener);
+    };
+    contents.on('did-finish-load', finishListener);
+    contents.on('did-fail-load', failListener);
+    contents.on('did-navigate-in-page', inPageListener);
+    contents.on('did-start-navigation', navigationListener);
+    contents.on('did-stop-loading', stopLoadingListener);
+    contents.on('destroyed', stopLoadingListener);
   });
 }
 
@@ -123,6 +191,8 @@ export class StandInWebContents
   /** What the page received, in order: `send`, `sendToFrame` and replies. */
   readonly sent: SentMessage[] = [];
   readonly loads: LoadRequest[] = [];
+  /** Reloads asked of the page, in order; `ignoringCache` for the ones that bypass the cache. */
+  readonly reloads: Array<{ url: string; ignoringCache: boolean }> = [];
   readonly inputEvents: Array<
     Electron.MouseInputEvent | Electron.MouseWheelInputEvent | Electron.KeyboardInputEvent
   > = [];
@@ -130,9 +200,11 @@ export class StandInWebContents
   readonly editCommands: Array<{ command: string; args: unknown[] }> = [];
   readonly devToolsOpenings: Array<Electron.OpenDevToolsOptions | undefined> = [];
   windowOpenHandler: WindowOpenHandler | undefined;
+  /** The frame whose window request opened this page, if one did. */
+  readonly standInOpener: StandInWebFrameMain | undefined;
   private readonly contentsType: WebContentsType;
+  private readonly navigator = new Navigator(this);
   private committedUrl = '';
-  private pending: PendingLoad | undefined;
   private devToolsOpen = false;
   private userAgentOverride: string | undefined;
   private zoom = 1;
@@ -148,6 +220,7 @@ export class StandInWebContents
       ? toStandInSession(init.webPreferences.session)
       : sessionFor(init.webPreferences?.partition ?? '');
     this.backgroundThrottling = init.webPreferences?.backgroundThrottling ?? true;
+    this.standInOpener = init.opener;
     const process = init.processId === undefined ? newRendererProcess() : rendererProcess(init.processId);
     this.standInMainFrame = new StandInWebFrameMain({
       webContents: this,
@@ -177,6 +250,11 @@ export class StandInWebContents
     return 20000 + this.getProcessId();
   }
 
+  get opener(): Electron.WebFrameMain | null {
+    const opener = this.standInOpener;
+    return opener && !opener.isDestroyed() ? asElectron(opener) : null;
+  }
+
   getURL(): string {
     return this.committedUrl;
   }
@@ -185,95 +263,74 @@ export class StandInWebContents
     return this.committedUrl;
   }
 
-  // Events come in later microtasks, never during the call, as the host's do.
+  // An invalid URL never starts a navigation: the host reports the failure during the call.
   loadURL(url: string, options?: Electron.LoadURLOptions): Promise<void> {
     this.loads.push(options === undefined ? { url } : { url, options });
-    return new Promise<void>((resolve, reject) => this.startLoad(url, resolve, reject));
+    const loaded = awaitNextLoad(this, url);
+    loaded.catch(() => {});
+    if (URL.canParse(url)) {
+      void this.navigator.start({
+        url,
+        frame: this.standInMainFrame,
+        rendererInitiated: false,
+        initiator: null,
+      });
+    } else {
+      this.emit('did-fail-load', createEvent(), -300, 'ERR_INVALID_URL', url, true);
+    }
+    return loaded;
   }
 
   reload(): void {
-    if (this.committedUrl) this.startLoad(this.committedUrl);
+    this.startReload(false);
+  }
+
+  reloadIgnoringCache(): void {
+    this.startReload(true);
+  }
+
+  // A page that never committed a document has nothing to reload.
+  private startReload(ignoringCache: boolean): void {
+    this.reloads.push({ url: this.committedUrl, ignoringCache });
+    if (!this.committedUrl) return;
+    void this.navigator.start({
+      url: this.committedUrl,
+      frame: this.standInMainFrame,
+      rendererInitiated: false,
+      initiator: null,
+    });
   }
 
   stop(): void {
-    const load = this.pending;
-    if (!load) return;
-    this.pending = undefined;
-    queueMicrotask(() => this.failLoad(load, -3, 'ERR_ABORTED', true));
+    this.navigator.stop();
   }
 
   isLoading(): boolean {
-    return this.pending !== undefined;
+    return this.navigator.isLoading();
   }
 
   isLoadingMainFrame(): boolean {
-    return this.pending !== undefined;
+    return this.navigator.isLoadingMainFrame();
   }
 
-  // A navigation started while another is in flight cancels it: the older promise rejects with
-  // ERR_ABORTED and "did-fail-load" reports -3, while loading goes on with the newer one.
-  private startLoad(url: string, resolve?: () => void, reject?: (error: Error) => void): void {
-    const superseded = this.pending;
-    if (superseded) queueMicrotask(() => this.failLoad(superseded, -3, 'ERR_ABORTED', false));
-    const load: PendingLoad = { url, resolve, reject };
-    this.pending = load;
-    void this.runLoad(load);
+  /** Controller: a frame of this page navigates because the page asked it to (link, location, form). */
+  pageNavigation(
+    frame: StandInWebFrameMain,
+    url: string,
+    options: { sameDocument?: boolean; initiator?: StandInWebFrameMain | null } = {},
+  ): Promise<NavigationOutcome> {
+    return this.navigator.start({
+      url,
+      frame,
+      rendererInitiated: true,
+      initiator: options.initiator === undefined ? frame : options.initiator,
+      sameDocument: options.sameDocument,
+    });
   }
 
-  private isCurrent(load: PendingLoad): boolean {
-    return this.pending === load && !this.destroyed;
-  }
-
-  private async runLoad(load: PendingLoad): Promise<void> {
-    await tick();
-    if (!this.isCurrent(load)) return;
-    this.emit('did-start-loading', createEvent());
-    await tick();
-    if (!this.isCurrent(load)) return;
-    const failure = invalidUrl(load.url) ?? hostState.loadFailures.find((rule) => rule.match(load.url));
-    if (failure) {
-      this.failLoad(load, failure.errorCode, failure.errorDescription, true);
-      return;
-    }
-    this.committedUrl = load.url;
-    this.standInMainFrame.commit(load.url);
-    this.emit('did-navigate', createEvent(), load.url, 200, 'OK');
-    await tick();
-    if (!this.isCurrent(load)) return;
-    this.emit('dom-ready', createEvent());
-    await tick();
-    if (!this.isCurrent(load)) return;
-    const { processId, routingId } = this.standInMainFrame.identity;
-    this.emit('did-frame-finish-load', createEvent(), true, processId, routingId);
-    this.emit('did-finish-load', createEvent());
-    this.pending = undefined;
-    this.emit('did-stop-loading', createEvent());
-    load.resolve?.();
-    await tick();
-    if (!this.destroyed) this.ownerWindow?.firstPaintWhileHidden();
-  }
-
-  private failLoad(
-    load: PendingLoad,
-    errorCode: number,
-    errorDescription: string,
-    stopsLoading: boolean,
-  ): void {
-    if (this.destroyed) return;
-    const { processId, routingId } = this.standInMainFrame.identity;
-    if (this.pending === load) this.pending = undefined;
-    this.emit(
-      'did-fail-load',
-      createEvent(),
-      errorCode,
-      errorDescription,
-      load.url,
-      true,
-      processId,
-      routingId,
-    );
-    if (stopsLoading) this.emit('did-stop-loading', createEvent());
-    load.reject?.(loadError(errorCode, errorDescription, load.url));
+  /** Called by the navigation when the main frame commits a document or a same-document change. */
+  committedMainFrameURL(url: string): void {
+    this.committedUrl = url;
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -446,7 +503,7 @@ export class StandInWebContents
   destroyContents(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.pending = undefined;
+    this.navigator.destroy();
     this.standInMainFrame.dispose();
     hostState.webContents.delete(this.id);
     this.emit('destroyed', createEvent());
@@ -472,12 +529,6 @@ export class StandInWebContents
   static fromFrame(frame: Electron.WebFrameMain | StandInWebFrameMain): Electron.WebContents | undefined {
     return frame instanceof StandInWebFrameMain && !frame.isDestroyed() ? asElectron(frame.owner) : undefined;
   }
-}
-
-function invalidUrl(url: string): LoadFailure | undefined {
-  return URL.canParse(url)
-    ? undefined
-    : { match: () => true, errorCode: -300, errorDescription: 'ERR_INVALID_URL' };
 }
 
 function toStandInSession(session: Electron.Session): StandInSession {

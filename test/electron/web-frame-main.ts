@@ -44,6 +44,8 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
   readonly owner: StandInWebContents;
   readonly parentFrame: StandInWebFrameMain | null;
   readonly children: StandInWebFrameMain[] = [];
+  /** The page now running in this frame (`host.runPreload`); it receives what is sent to the frame. */
+  renderer: { receive(channel: string, args: unknown[]): void } | undefined;
   private currentUrl: string;
   private readonly frameName: string;
   private destroyed = false;
@@ -115,6 +117,7 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
   send(channel: string, ...args: unknown[]): void {
     if (typeof channel !== 'string') throw new TypeError('Missing required channel argument');
     this.owner.sent.push({ channel, args: cloneForIpc(args), frame: this });
+    this.renderer?.receive(channel, cloneForIpc(args));
   }
 
   isDestroyed(): boolean {
@@ -131,8 +134,14 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
     return [this, ...this.children.flatMap((child) => child.subtree())];
   }
 
-  /** Controller: the frame commits a navigation to `url`. */
+  /** The frame commits a new document at `url`; the frames of the old document go with it. */
   commit(url: string): void {
+    for (const child of this.children.splice(0)) child.dispose();
+    this.currentUrl = url;
+  }
+
+  /** A fragment or history-state change: the document and its frames stay. */
+  commitSameDocument(url: string): void {
     this.currentUrl = url;
   }
 

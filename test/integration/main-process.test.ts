@@ -142,7 +142,7 @@ describe('a launch of the main process', () => {
       nodeIntegration: false,
     });
     expect(t.app.userAgentFallback).toMatch(/^Corvela\/1\.4\.0 \(.*; build \) Electron\/\S+ Chrome\/\S+$/);
-    expect(t.metrics.map(([name]) => name)).toEqual(['StatsigClient_init_duration']);
+    expect(t.metrics.filter(([name]) => name === 'StatsigClient_init_duration')).toHaveLength(1);
     expect(t.journal()).not.toContain('quit');
   });
 
@@ -230,7 +230,7 @@ describe('a launch of the main process', () => {
     const started = Date.now();
     await t.ready();
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
-    const [[, elapsed]] = t.metrics;
+    const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
     expect(elapsed).toBeLessThan(1000);
   });
 

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { redactURL } from './redact-url';
+
+describe('redactURL', () => {
+  it.each([
+    [
+      'the sign-in return: code and state hidden, marker kept',
+      'corvela://oauth_complete/cb?code=abc123&state=S&redirect_to_desktop=true',
+      'corvela://oauth_complete/cb?code=REDACTED&state=REDACTED&redirect_to_desktop=true',
+    ],
+    [
+      'every token name, in any case, also percent-encoded names; other values stay as written',
+      'https://a.test/p?Access_Token=1&id_token=2&refresh_token=3&token=4&%63ode=5&q=a%20b+c&code_challenge=x',
+      'https://a.test/p?Access_Token=REDACTED&id_token=REDACTED&refresh_token=REDACTED&token=REDACTED' +
+        '&%63ode=REDACTED&q=a%20b+c&code_challenge=x',
+    ],
+    ['the fragment goes, tokens there too', 'https://a.test/cb#access_token=t&x=1', 'https://a.test/cb'],
+    ['an empty fragment goes', 'about:blank#', 'about:blank'],
+    ['a fragment after an empty query', 'https://a.test/?#code=1', 'https://a.test/?'],
+    ['a password is hidden, the user name kept', 'https://me:secret@a.test/', 'https://me:REDACTED@a.test/'],
+    [
+      'a repeated secret and a valueless one',
+      'https://a.test/?state=1&state=2&code',
+      'https://a.test/?state=REDACTED&state=REDACTED&code',
+    ],
+    ['a URL without a query is only normalised', 'HTTPS://A.test', 'https://a.test/'],
+    [
+      'text that does not parse is still redacted',
+      'not a url?code=1&x=2#state=3',
+      'not a url?code=REDACTED&x=2',
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(redactURL(input)).toBe(expected);
+  });
+
+  it('takes a parsed URL without changing it, and passes a missing one through', () => {
+    const url = new URL('https://a.test/cb?state=S#f');
+    expect(redactURL(url)).toBe('https://a.test/cb?state=REDACTED');
+    expect(url.href).toBe('https://a.test/cb?state=S#f');
+    expect(redactURL(undefined)).toBeUndefined();
+    expect(redactURL(null)).toBeUndefined();
+  });
+});

@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { freshHost } from './fresh-host';
+import { recordNavigationEvents } from './navigation-trace';
+
+const HOME = 'https://app.corvela.example/';
+const NEXT = 'https://app.corvela.example/next';
+
+async function loadedPage() {
+  const { host, electron } = await freshHost();
+  await host.makeReady();
+  const window = new electron.BrowserWindow({ show: false });
+  const contents = host.standIn(window.webContents);
+  await contents.loadURL(HOME);
+  const events = recordNavigationEvents(contents);
+  return { host, electron, window, contents, events };
+}
+
+describe('navigations the page starts', () => {
+  it('asks will-frame-navigate, then will-navigate, after did-start-navigation', async () => {
+    const { host, window, contents, events } = await loadedPage();
+    const seen: Array<[string, boolean, string | undefined]> = [];
+    contents.on('will-navigate', (event) => {
+      seen.push([event.url, event.isMainFrame, event.frame?.url]);
+    });
+    expect(await host.navigate(window, '/next')).toEqual({ kind: 'committed', url: NEXT });
+    expect(events.slice(0, 4)).toEqual([
+      'did-start-loading',
+      `did-start-navigation ${NEXT} main`,
+      `will-frame-navigate ${NEXT} main`,
+      `will-navigate ${NEXT} main`,
+    ]);
+    expect(seen).toEqual([[NEXT, true, HOME]]);
+    expect(contents.getURL()).toBe(NEXT);
+  });
+
+  it.each(['will-frame-navigate', 'will-navigate'] as const)(
+    'commits nothing when %s is prevented: only did-stop-loading follows',
+    async (name) => {
+      const { host, window, contents, events } = await loadedPage();
+      contents.on(name, (event: Electron.Event) => event.preventDefault());
+      expect(await host.navigate(window, NEXT)).toEqual({ kind: 'cancelled', event: name, url: NEXT });
+      await host.settle();
+      const prevented = events.findIndex((e) => e.startsWith(name));
+      expect(events.slice(prevented + 1)).toEqual(['did-stop-loading']);
+      expect(contents.getURL()).toBe(HOME);
+    },
+  );
+
+  it('keeps a navigation that a listener starts while cancelling the page’s own', async () => {
+    const { host, window, contents } = await loadedPage();
+    contents.on('will-navigate', (event) => {
+      event.preventDefault();
+      void contents.loadURL(`${event.url}?loaded-by-app`);
+    });
+    expect((await host.navigate(window, NEXT)).kind).toBe('replaced');
+    await host.settle();
+    expect(contents.getURL()).toBe(`${NEXT}?loaded-by-app`);
+  });
+
+  it('reports a fragment change as a same-document navigation only', async () => {
+    const { host, window, contents, events } = await loadedPage();
+    await host.navigate(window, '#part', { sameDocument: true });
+    expect(events).toEqual([
+      `did-start-navigation ${HOME}#part main`,
+      `did-navigate-in-page ${HOME}#part main`,
+    ]);
+    expect(contents.getURL()).toBe(`${HOME}#part`);
+  });
+
+  it('replaces the document: the frames of the old one are gone', async () => {
+    const { host, window } = await loadedPage();
+    const child = host.addFrame(window, { url: 'https://embed.example/' });
+    await host.navigate(window, NEXT);
+    expect(child.isDestroyed()).toBe(true);
+    expect(window.webContents.mainFrame.frames).toEqual([]);
+  });
+});
+
+describe('server-side redirects', () => {
+  const SIGN_IN = 'https://sign-in.example/authorize?state=S';
+
+  it('reports will-redirect, then did-redirect-navigation, for each hop of an application load', async () => {
+    const { host, contents, events } = await loadedPage();
+    host.redirectLoads(NEXT, '/middle');
+    host.redirectLoads('https://app.corvela.example/middle', SIGN_IN);
+    await contents.loadURL(NEXT);
+    expect(events.filter((e) => e.includes('redirect') || e.startsWith('did-navigate '))).toEqual([
+      'will-redirect https://app.corvela.example/middle main',
+      'did-redirect-navigation https://app.corvela.example/middle main',
+      `will-redirect ${SIGN_IN} main`,
+      `did-redirect-navigation ${SIGN_IN} main`,
+      `did-navigate ${SIGN_IN}`,
+    ]);
+  });
+
+  it('cancels the whole navigation when will-redirect is prevented', async () => {
+    const { host, contents, events } = await loadedPage();
+    host.redirectLoads(NEXT, SIGN_IN);
+    contents.on('will-redirect', (event) => event.preventDefault());
+    await expect(contents.loadURL(NEXT)).rejects.toThrow('ERR_FAILED (-2)');
+    const prevented = events.findIndex((e) => e.startsWith('will-redirect'));
+    expect(events.slice(prevented + 1)).toEqual(['did-stop-loading']);
+    expect(contents.getURL()).toBe(HOME);
+  });
+
+  it('redirects inside a sub-frame name the sub-frame, and no main-frame event follows', async () => {
+    const { host, window, events } = await loadedPage();
+    const frame = host.addFrame(window, { url: 'https://embed.example/' });
+    host.redirectLoads('https://embed.example/go', SIGN_IN);
+    expect(await host.navigate(frame, '/go')).toEqual({ kind: 'committed', url: SIGN_IN });
+    expect(events).toEqual([
+      'did-start-loading',
+      'did-start-navigation https://embed.example/go sub',
+      'will-frame-navigate https://embed.example/go sub',
+      `will-redirect ${SIGN_IN} sub`,
+      `did-redirect-navigation ${SIGN_IN} sub`,
+      `did-frame-navigate ${SIGN_IN} sub`,
+      'did-frame-finish-load sub',
+      'did-stop-loading',
+    ]);
+    expect([frame.url, window.webContents.getURL()]).toEqual([SIGN_IN, HOME]);
+  });
+});
+
+describe('window requests', () => {
+  it('passes the request to the window-open handler and opens nothing when it denies', async () => {
+    const { host, window, contents, electron } = await loadedPage();
+    const asked: Electron.HandlerDetails[] = [];
+    contents.setWindowOpenHandler((details) => {
+      asked.push(details);
+      return { action: 'deny' };
+    });
+    expect(host.openWindow(window, '/popup', 'width=300, qelType = companion ')).toBeNull();
+    expect(asked).toEqual([
+      {
+        url: 'https://app.corvela.example/popup',
+        frameName: '',
+        features: 'width=300, qelType = companion ',
+        disposition: 'new-window',
+        referrer: { url: HOME, policy: 'strict-origin-when-cross-origin' },
+        postBody: undefined,
+      },
+    ]);
+    expect(electron.BrowserWindow.getAllWindows()).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'no answer', answer: undefined },
+    { case: 'an unknown action', answer: { action: 'open' } },
+  ])('opens nothing for $case', async ({ answer }) => {
+    const { host, window, contents } = await loadedPage();
+    contents.setWindowOpenHandler(() => answer as unknown as Electron.WindowOpenHandlerResponse);
+    expect(host.openWindow(window, '/popup')).toBeNull();
+  });
+
+  it('creates an allowed window with merged options, tells the opener, then navigates the new page', async () => {
+    const { host, window, contents, events } = await loadedPage();
+    contents.setWindowOpenHandler(() => ({
+      action: 'allow',
+      overrideBrowserWindowOptions: { width: 440, webPreferences: { sandbox: true, preload: '/bridge.js' } },
+    }));
+    const order: string[] = [];
+    contents.on('did-create-window', (created) => {
+      const guest = host.standIn(created).standInWebContents;
+      order.push(`created ${guest.getURL() || 'blank'}`);
+      for (const name of ['did-start-navigation', 'will-navigate', 'did-finish-load']) {
+        guest.on(name, () => order.push(name));
+      }
+    });
+    const opened = host.openWindow(window, '/popup', 'width=300,height=200,qelType=companion,resizable=no');
+    expect(opened).not.toBeNull();
+    await host.settle();
+    expect(opened?.options).toMatchObject({
+      show: true,
+      width: 440,
+      height: 200,
+      qelType: 'companion',
+      resizable: false,
+      webPreferences: {
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        preload: '/bridge.js',
+      },
+    });
+    expect(events).toContain(`did-create-window https://app.corvela.example/popup window ${opened?.id}`);
+    expect(order).toEqual(['created blank', 'did-start-navigation', 'will-navigate', 'did-finish-load']);
+    const guest = opened!.standInWebContents;
+    expect(guest.getURL()).toBe('https://app.corvela.example/popup');
+    expect(guest.opener).toBe(window.webContents.mainFrame);
+    expect(guest.getProcessId()).toBe(contents.getProcessId());
+  });
+
+  it('closes the opened window with its opener unless it outlives it', async () => {
+    const { host, window, contents } = await loadedPage();
+    let outlivesOpener = false;
+    contents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener }));
+    const child = host.openWindow(window, '/a');
+    outlivesOpener = true;
+    const survivor = host.openWindow(window, '/b', 'noopener');
+    expect(survivor?.standInWebContents.getProcessId()).not.toBe(contents.getProcessId());
+    window.destroy();
+    expect([child?.isDestroyed(), survivor?.isDestroyed()]).toEqual([true, false]);
+  });
+
+  it('refuses a URL that cannot be resolved, as window.open does', async () => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const window = new electron.BrowserWindow();
+    expect(() => host.openWindow(window, 'relative/path')).toThrow(SyntaxError);
+  });
+});

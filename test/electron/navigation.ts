@@ -1,0 +1,308 @@
+// How the frames of one page navigate, in the order Electron reports it:
+//   did-start-loading (when the page was idle), did-start-navigation,
+//   will-frame-navigate and will-navigate (started by the page; will-navigate in the main frame only),
+//   will-redirect and did-redirect-navigation for each server-side redirect,
+//   then the commit: did-frame-navigate and did-navigate (main frame), or for a network failure the
+//   error page's did-fail-provisional-load followed by did-fail-load (not for ERR_ABORTED),
+//   then the document's dom-ready (main frame), did-frame-finish-load, did-finish-load (main frame), and
+//   did-stop-loading once no frame is loading any more.
+// A navigation cancelled through `preventDefault` commits nothing: after did-start-navigation (or
+// will-redirect) only did-stop-loading follows. A navigation that another one of its frame replaces
+// ends without any event of its own. Same-document navigations give did-start-navigation and
+// did-navigate-in-page only.
+import { createEvent } from './event';
+import { asElectron, hostState } from './state';
+import type { StandInWebContents } from './web-contents';
+import type { StandInWebFrameMain } from './web-frame-main';
+
+/** A server-side redirect that the stand-in network answers for matching URLs. */
+export interface LoadRedirect {
+  match: (url: string) => boolean;
+  location: string;
+}
+
+export interface NavigationRequest {
+  url: string;
+  frame: StandInWebFrameMain;
+  /** Started by a page (link, location change, form, window.open), not by the application's API. */
+  rendererInitiated: boolean;
+  initiator: StandInWebFrameMain | null;
+  sameDocument?: boolean;
+}
+
+export type NavigationOutcome =
+  | { kind: 'committed'; url: string }
+  | { kind: 'same-document'; url: string }
+  | { kind: 'failed'; url: string; errorCode: number; errorDescription: string }
+  | { kind: 'cancelled'; event: 'will-frame-navigate' | 'will-navigate' | 'will-redirect'; url: string }
+  | { kind: 'replaced'; url: string }
+  | { kind: 'stopped'; url: string };
+
+type NavigationEventName =
+  | 'did-start-navigation'
+  | 'will-frame-navigate'
+  | 'will-navigate'
+  | 'will-redirect'
+  | 'did-redirect-navigation';
+
+// Chromium gives up with ERR_TOO_MANY_REDIRECTS after this many.
+const MAX_REDIRECTS = 20;
+const ERR_ABORTED = -3;
+
+function tick(): Promise<void> {
+  return Promise.resolve();
+}
+
+class Navigation {
+  url: string;
+  /** The new document is in place and still loading. */
+  committed = false;
+  readonly done: Promise<NavigationOutcome>;
+  private settle!: (outcome: NavigationOutcome) => void;
+  private ended = false;
+
+  constructor(readonly request: NavigationRequest) {
+    this.url = request.url;
+    this.done = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get isMainFrame(): boolean {
+    return this.request.frame.parentFrame === null;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  end(outcome: NavigationOutcome): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.settle(outcome);
+  }
+}
+
+export class Navigator {
+  private readonly active = new Map<StandInWebFrameMain, Navigation>();
+  private loadingAnnounced = false;
+
+  constructor(private readonly contents: StandInWebContents) {}
+
+  isLoading(): boolean {
+    return this.active.size > 0;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.active.has(this.contents.standInMainFrame);
+  }
+
+  /** Starts a navigation; only an application load reports its start during the call. */
+  start(request: NavigationRequest): Promise<NavigationOutcome> {
+    const navigation = new Navigation(request);
+    if (request.sameDocument) {
+      void this.runSameDocument(navigation);
+      return navigation.done;
+    }
+    const replaced = this.active.get(request.frame);
+    replaced?.end({ kind: 'replaced', url: replaced.url });
+    this.active.set(request.frame, navigation);
+    void this.run(navigation);
+    return navigation.done;
+  }
+
+  /** The page stops loading: navigations not yet committed vanish, loading documents fail as aborted. */
+  stop(): void {
+    const stopped = [...this.active.values()];
+    this.active.clear();
+    for (const navigation of stopped) {
+      navigation.end({ kind: 'stopped', url: navigation.url });
+      if (navigation.committed) this.emitFrameEvent('did-fail-load', navigation, ERR_ABORTED, '');
+    }
+    this.announceStopIfIdle();
+  }
+
+  /** The page goes away: everything in flight ends without a word. */
+  destroy(): void {
+    for (const navigation of this.active.values()) navigation.end({ kind: 'stopped', url: navigation.url });
+    this.active.clear();
+    this.loadingAnnounced = false;
+  }
+
+  private isCurrent(navigation: Navigation): boolean {
+    return (
+      !navigation.isEnded &&
+      this.active.get(navigation.request.frame) === navigation &&
+      !this.contents.isDestroyed() &&
+      !navigation.request.frame.isDestroyed()
+    );
+  }
+
+  private async runSameDocument(navigation: Navigation): Promise<void> {
+    const { frame } = navigation.request;
+    await tick();
+    if (this.contents.isDestroyed() || frame.isDestroyed()) {
+      navigation.end({ kind: 'stopped', url: navigation.url });
+      return;
+    }
+    this.emitNavigationEvent('did-start-navigation', navigation);
+    this.commitURL(navigation, false);
+    this.emitFrameEvent('did-navigate-in-page', navigation);
+    navigation.end({ kind: 'same-document', url: navigation.url });
+  }
+
+  // The application's own loads begin during the call; a page's request reaches the host a moment later.
+  private async run(navigation: Navigation): Promise<void> {
+    const { request } = navigation;
+    if (request.rendererInitiated) await tick();
+    if (!this.isCurrent(navigation)) return;
+    if (!this.loadingAnnounced) {
+      this.loadingAnnounced = true;
+      this.contents.emit('did-start-loading', createEvent());
+    }
+    this.emitNavigationEvent('did-start-navigation', navigation);
+    if (!this.isCurrent(navigation)) return;
+
+    if (request.rendererInitiated) {
+      if (this.emitNavigationEvent('will-frame-navigate', navigation)) {
+        this.cancel(navigation, 'will-frame-navigate');
+        return;
+      }
+      if (!this.isCurrent(navigation)) return;
+      if (navigation.isMainFrame && this.emitNavigationEvent('will-navigate', navigation)) {
+        this.cancel(navigation, 'will-navigate');
+        return;
+      }
+      if (!this.isCurrent(navigation)) return;
+    }
+
+    for (let count = 0; ; count++) {
+      const redirect = hostState.loadRedirects.find((rule) => rule.match(navigation.url));
+      if (!redirect) break;
+      await tick();
+      if (!this.isCurrent(navigation)) return;
+      if (count === MAX_REDIRECTS) {
+        await this.commitErrorPage(navigation, -310, 'ERR_TOO_MANY_REDIRECTS');
+        return;
+      }
+      navigation.url = new URL(redirect.location, navigation.url).href;
+      if (this.emitNavigationEvent('will-redirect', navigation)) {
+        this.cancel(navigation, 'will-redirect');
+        return;
+      }
+      this.emitNavigationEvent('did-redirect-navigation', navigation);
+      if (!this.isCurrent(navigation)) return;
+    }
+
+    await tick();
+    if (!this.isCurrent(navigation)) return;
+    const failure = hostState.loadFailures.find((rule) => rule.match(navigation.url));
+    if (failure) {
+      await this.commitErrorPage(navigation, failure.errorCode, failure.errorDescription);
+      return;
+    }
+    this.commitURL(navigation, true);
+    this.emitFrameEvent('did-frame-navigate', navigation, 200, 'OK');
+    if (navigation.isMainFrame) this.contents.emit('did-navigate', createEvent(), navigation.url, 200, 'OK');
+    await this.finishDocument(navigation, { kind: 'committed', url: navigation.url });
+  }
+
+  // The error page takes the frame's place, with the failed URL as its own, and loads like a document.
+  private async commitErrorPage(navigation: Navigation, errorCode: number, errorDescription: string) {
+    this.commitURL(navigation, true);
+    this.emitFrameEvent('did-fail-provisional-load', navigation, errorCode, errorDescription);
+    if (errorCode !== ERR_ABORTED && this.isCurrent(navigation)) {
+      this.emitFrameEvent('did-fail-load', navigation, errorCode, errorDescription);
+    }
+    await this.finishDocument(navigation, {
+      kind: 'failed',
+      url: navigation.url,
+      errorCode,
+      errorDescription,
+    });
+  }
+
+  private async finishDocument(navigation: Navigation, outcome: NavigationOutcome): Promise<void> {
+    await tick();
+    if (!this.isCurrent(navigation)) return;
+    if (navigation.isMainFrame) this.contents.emit('dom-ready', createEvent());
+    await tick();
+    if (!this.isCurrent(navigation)) return;
+    const { processId, routingId } = navigation.request.frame.identity;
+    this.contents.emit('did-frame-finish-load', createEvent(), navigation.isMainFrame, processId, routingId);
+    if (!this.isCurrent(navigation)) return;
+    if (navigation.isMainFrame) this.contents.emit('did-finish-load', createEvent());
+    this.active.delete(navigation.request.frame);
+    navigation.end(outcome);
+    this.announceStopIfIdle();
+    if (!navigation.isMainFrame) return;
+    await tick();
+    if (!this.contents.isDestroyed()) this.contents.ownerWindow?.firstPaintWhileHidden();
+  }
+
+  // A listener that started another navigation of the frame while cancelling this one keeps that one.
+  private cancel(navigation: Navigation, event: 'will-frame-navigate' | 'will-navigate' | 'will-redirect') {
+    if (this.active.get(navigation.request.frame) === navigation)
+      this.active.delete(navigation.request.frame);
+    navigation.end({ kind: 'cancelled', event, url: navigation.url });
+    this.announceStopIfIdle();
+  }
+
+  private announceStopIfIdle(): void {
+    if (this.active.size > 0 || !this.loadingAnnounced || this.contents.isDestroyed()) return;
+    this.loadingAnnounced = false;
+    this.contents.emit('did-stop-loading', createEvent());
+  }
+
+  private commitURL(navigation: Navigation, newDocument: boolean): void {
+    const { frame } = navigation.request;
+    navigation.committed = newDocument;
+    if (newDocument) frame.commit(navigation.url);
+    else frame.commitSameDocument(navigation.url);
+    if (navigation.isMainFrame) this.contents.committedMainFrameURL(navigation.url);
+  }
+
+  /** Emits as Electron does: a details event, then the older positional arguments; answers `preventDefault`. */
+  private emitNavigationEvent(name: NavigationEventName, navigation: Navigation): boolean {
+    const { frame, initiator } = navigation.request;
+    const live = (target: StandInWebFrameMain | null) =>
+      target && !target.isDestroyed() ? asElectron<Electron.WebFrameMain>(target) : null;
+    const event = createEvent({
+      url: navigation.url,
+      isSameDocument: navigation.request.sameDocument === true,
+      isMainFrame: navigation.isMainFrame,
+      get frame() {
+        return live(frame);
+      },
+      get initiator() {
+        return live(initiator);
+      },
+    });
+    const { processId, routingId } = frame.identity;
+    this.contents.emit(
+      name,
+      event,
+      navigation.url,
+      navigation.request.sameDocument === true,
+      navigation.isMainFrame,
+      processId,
+      routingId,
+    );
+    return event.defaultPrevented;
+  }
+
+  private emitFrameEvent(
+    name: 'did-fail-provisional-load' | 'did-fail-load' | 'did-frame-navigate' | 'did-navigate-in-page',
+    navigation: Navigation,
+    ...leading: Array<number | string>
+  ): void {
+    const { processId, routingId } = navigation.request.frame.identity;
+    const args =
+      name === 'did-navigate-in-page'
+        ? [navigation.url, navigation.isMainFrame]
+        : name === 'did-frame-navigate'
+          ? [navigation.url, ...leading, navigation.isMainFrame]
+          : [...leading, navigation.url, navigation.isMainFrame];
+    this.contents.emit(name, createEvent(), ...args, processId, routingId);
+  }
+}

@@ -1,0 +1,187 @@
+// A page's window request (window.open, a link or form with a target) as Electron answers it: the
+// opener's window-open handler decides, an allowed request becomes a BrowserWindow whose options merge
+// the parsed features, the handler's overrides and the security preferences inherited from the opener,
+// "did-create-window" tells the opener, and the new page then navigates to the requested URL.
+import { StandInBrowserWindow } from './browser-window';
+import { asElectron } from './state';
+import { StandInWebContents } from './web-contents';
+import type { StandInWebFrameMain } from './web-frame-main';
+
+export type WindowDisposition = Electron.HandlerDetails['disposition'];
+
+export interface WindowRequestOptions {
+  frameName?: string;
+  /** By default "new-window" when features are given, otherwise "foreground-tab". */
+  disposition?: WindowDisposition;
+  referrer?: Electron.Referrer;
+  postBody?: Electron.PostBody;
+}
+
+type FeatureValue = string | number | boolean;
+
+// Options of these names are numbers; "left" and "top" are the browser's names for x and y.
+const NUMERIC_FEATURES = [
+  'top',
+  'left',
+  'x',
+  'y',
+  'width',
+  'height',
+  'minWidth',
+  'maxWidth',
+  'minHeight',
+  'maxHeight',
+  'opacity',
+];
+// The only preferences the page may name in its features text.
+const PAGE_SETTABLE_PREFERENCES = [
+  'zoomFactor',
+  'nodeIntegration',
+  'javascript',
+  'contextIsolation',
+  'webviewTag',
+];
+// Security preferences a child window keeps from its opener when the opener has the safe value.
+const SECURE_PREFERENCES: Record<string, boolean> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
+// What a page's preferences say when its creator left them unset.
+const DEFAULT_PREFERENCES: Record<string, boolean> = {
+  contextIsolation: true,
+  javascript: true,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
+
+function coerce(key: string, value: string | undefined): FeatureValue {
+  if (NUMERIC_FEATURES.includes(key)) return Number(value);
+  switch (value) {
+    case undefined:
+    case 'true':
+    case '1':
+    case 'yes':
+      return true;
+    case 'false':
+    case '0':
+    case 'no':
+      return false;
+    default:
+      return value;
+  }
+}
+
+/** Electron's reading of a features text: comma-separated "key=value" pairs, trimmed; a bare key is true. */
+export function parseFeatures(features: string): {
+  options: Record<string, FeatureValue>;
+  webPreferences: Record<string, FeatureValue>;
+} {
+  const options: Record<string, FeatureValue> = {};
+  for (const pair of features.split(',')) {
+    const [key = '', value] = pair.split('=').map((part) => part.trim());
+    if (key) options[key] = coerce(key, value);
+  }
+  const webPreferences: Record<string, FeatureValue> = {};
+  for (const key of PAGE_SETTABLE_PREFERENCES) {
+    if (options[key] === undefined) continue;
+    webPreferences[key] = options[key];
+    delete options[key];
+  }
+  if (options.left !== undefined) options.x = options.left;
+  if (options.top !== undefined) options.y = options.top;
+  return { options, webPreferences };
+}
+
+function inheritedPreferences(opener: StandInWebContents): Record<string, boolean> {
+  const parent = { ...DEFAULT_PREFERENCES, ...opener.webPreferences } as Record<string, unknown>;
+  const inherited: Record<string, boolean> = {};
+  for (const [key, secure] of Object.entries(SECURE_PREFERENCES)) {
+    if (parent[key] === secure) inherited[key] = secure;
+  }
+  return inherited;
+}
+
+// Electron refuses an answer that is not {action: 'allow' | 'deny'} and opens nothing for it.
+function readAnswer(answer: unknown): Electron.WindowOpenHandlerResponse | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const action = (answer as { action?: unknown }).action;
+  return action === 'allow' ? (answer as Electron.WindowOpenHandlerResponse) : undefined;
+}
+
+function resolveRequestedURL(url: string, base: string): string {
+  try {
+    return new URL(url, base || undefined).href;
+  } catch {
+    throw new SyntaxError(
+      `Failed to execute 'open' on 'Window': Unable to open a window with invalid URL '${url}'.`,
+    );
+  }
+}
+
+/** The frame asks for a window; answers the new window, or null when none was opened. */
+export function requestWindow(
+  frame: StandInWebFrameMain,
+  url: string,
+  features = '',
+  request: WindowRequestOptions = {},
+): StandInBrowserWindow | null {
+  const opener = frame.owner;
+  const details: Electron.HandlerDetails = {
+    url: resolveRequestedURL(url, frame.url),
+    frameName: request.frameName ?? '',
+    features,
+    disposition: request.disposition ?? (features ? 'new-window' : 'foreground-tab'),
+    referrer: request.referrer ?? { url: frame.url, policy: 'strict-origin-when-cross-origin' },
+    postBody: request.postBody,
+  };
+  const answer: Electron.WindowOpenHandlerResponse | undefined = opener.windowOpenHandler
+    ? readAnswer(opener.windowOpenHandler(details))
+    : { action: 'allow' };
+  if (!answer) return null;
+  const override = answer.overrideBrowserWindowOptions ?? {};
+  const parsed = parseFeatures(features);
+  const options = {
+    show: true,
+    width: 800,
+    height: 600,
+    ...parsed.options,
+    ...override,
+    webPreferences: {
+      ...parsed.webPreferences,
+      ...inheritedPreferences(opener),
+      ...override.webPreferences,
+    },
+  } as Electron.BrowserWindowConstructorOptions;
+  // Without "noopener" the new page shares its opener's renderer process.
+  const guest = new StandInWebContents({
+    webPreferences: options.webPreferences,
+    type: 'window',
+    processId: parsed.options.noopener === true ? undefined : frame.identity.processId,
+    opener: frame,
+  });
+  const window = new StandInBrowserWindow(options, guest);
+  if (answer.outlivesOpener !== true) {
+    opener.once('destroyed', () => {
+      if (!window.isDestroyed()) window.destroy();
+    });
+  }
+  const created: Electron.DidCreateWindowDetails = {
+    url: details.url,
+    frameName: details.frameName,
+    options,
+    referrer: details.referrer,
+    postBody: details.postBody,
+    disposition: details.disposition,
+  };
+  opener.emit('did-create-window', asElectron<Electron.BrowserWindow>(window), created);
+  void guest.pageNavigation(guest.standInMainFrame, details.url, { initiator: frame });
+  return window;
+}
