@@ -70,17 +70,17 @@ export async function runReadySequence(): Promise<void> {
   });
   platform.applyPlatformQuirks({ showApp: windowManager.showApp });
   void setupTray({
-    onTrayButtonClick: () => windowManager.showHideCompanionWindow('tray'),
+    onTrayButtonClick: () => void windowManager.showHideCompanionWindow('tray'),
     onAuthViaClipboard: (url) => openDeepLink(url),
     onReset: () => windowManager.resetOnLogout(),
     onShowErrorView: () => windowManager.showErrorView('tray'),
     onReload: () => windowManager.onReload(),
     onShowMainWindow: () => windowManager.showApp(),
-    onShowCompanionWindow: () => windowManager.showCompanionWindow('tray'),
+    onShowCompanionWindow: () => void windowManager.showCompanionWindow('tray'),
   });
   subscribeDesktopSettingChanged();
   const shortcutsRegistered = registerGlobalShortcuts(
-    { onShowHideCompanionWindow: () => windowManager.showHideCompanionWindow('keyboard') },
+    { onShowHideCompanionWindow: () => void windowManager.showHideCompanionWindow('keyboard') },
     getWindowManager,
   );
   registerProtocolClient();

@@ -23,7 +23,7 @@ export function handleSecondInstance(argv: readonly string[]): void {
   if (hasWholeArgument(argv, CommandLineSwitch.QUIT)) {
     quitApp();
   } else if (hasWholeArgument(argv, CommandLineSwitch.COMPANION)) {
-    getWindowManager()?.showCompanionWindow('jumplist');
+    void getWindowManager()?.showCompanionWindow('jumplist');
   } else if (hasWholeArgument(argv, CommandLineSwitch.RELOAD)) {
     getWindowManager()?.onReload();
   } else {

@@ -1,87 +1,615 @@
-// The one owner of the application's windows.
-// Built so far: the hidden main window on the web application, `showApp`, `showHideApp` and the
-// window handles. Not built yet: the companion and payment windows (their operations fall back to
-// the main window), log-in driven showing and resizing, reload, reset and the error view.
-import { BrowserWindow } from 'electron';
-import { getAppStateStore } from '../main/app-state';
-import { getWebEnvironmentStore } from '../main/web-environments';
+// The one owner of the application's windows: the main window for the life of the process, the
+// companion window (made here under the companion-architecture gate, otherwise adopted from the page)
+// and at most one payment window. It turns the log-in state, web events and window events into window
+// actions and carries host events and forwarded key presses to the pages.
+import {
+  BrowserWindow,
+  screen,
+  session,
+  type CallbackResponse,
+  type DidCreateWindowDetails,
+  type Event,
+  type HandlerDetails,
+  type OnBeforeRequestListenerDetails,
+  type WindowOpenHandlerResponse,
+} from 'electron';
+import { getAppStateStore, StartupWindow, type AppState } from '../main/app-state';
+import { buildWindowStyleURL, getBaseURL, hasWindowStyleParam } from '../main/base-url';
 import { logger } from '../main/logger';
+import { HOST_EVENT_CHANNEL, HostEventName, WebEventName, WindowContentId } from '../main/names';
+import { getWebEnvironmentStore } from '../main/web-environments';
 import type { NativeWindowHandle } from '../platform/native-window-handle';
-import type { StatsigClientWrapper } from '../telemetry/feature-gates';
+import { getPlatform } from '../platform/platform-instance';
+import { AnalyticsEvent, AnalyticsTracker } from '../telemetry/analytics-tracker';
+import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../telemetry/feature-gates';
+import { ReliabilityLogger } from '../telemetry/reliability-logger';
+import { TelemetryEvent } from '../telemetry/telemetry-event';
+import { CompanionWindow, CompanionWindowResult, getWindowDisplay } from './companion-window';
+import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from './navigation-handlers';
+import { redactURL } from './redact-url';
+import { isSameFrame, type GlobalFrameId } from './sender-frame';
+import { isWindowActive, setupWindow, showWindow } from './setup-window';
+import { isChallengeURL, isFirstPartyURL } from './url-policy';
+import { isUnderBaseURL, isWebAppLogoutURL } from './web-app-url';
+import {
+  WebDesktopObserverProxy,
+  type HostEventData,
+  type WindowFocusChange,
+  type WindowVisibilityChange,
+  type WindowVisibilityState,
+} from './web-desktop-observer-proxy';
+import type { CompanionWindowVisibilityPayload, WebEventPayloads } from './web-events';
+import { WebEventEmitter } from './web-events';
+import {
+  companionWindowKinds,
+  getMainWindowConfig,
+  getPaymentWindowConfig,
+  MAIN_WINDOW_HEIGHT,
+  MAIN_WINDOW_WIDTH,
+  type WindowConfig,
+} from './window-config';
+import { isCompanionWindowDisabled, isCompanionWindowRequest } from './window-requests';
 
-export const MAIN_WINDOW_WIDTH = 912;
-export const MAIN_WINDOW_HEIGHT = 596;
+export { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH };
+export const LOGGED_OUT_WINDOW_WIDTH = MAIN_WINDOW_WIDTH / 2;
 
+/** Who asked for the companion window: the tray icon or item, the global shortcut, the jump-list task. */
 export type CompanionWindowSource = 'tray' | 'keyboard' | 'jumplist';
+
+/** A reserved key press handed on to the page. */
+export interface ForwardedKeyEvent {
+  type: 'keyDown' | 'keyUp';
+  keyCode: string;
+}
+
+const REFUSE: WindowOpenHandlerResponse = { action: 'deny' };
+
+function loadInto(window: BrowserWindow, url: string): void {
+  // A load that another navigation replaces rejects too; failures that matter arrive as "did-fail-load".
+  window.loadURL(url).catch((error: unknown) => {
+    logger.info('WindowManager - a load did not complete', {
+      url: redactURL(url),
+      error: error instanceof Error ? error.message : String(error),
+    });
+  });
+}
+
+function isLive(window: BrowserWindow | undefined): window is BrowserWindow {
+  return window !== undefined && !window.isDestroyed();
+}
+
+function isTopFrameOf(window: BrowserWindow | undefined, frame: GlobalFrameId): boolean {
+  return isLive(window) && isSameFrame(frame, window.webContents.mainFrame);
+}
+
+/** New outer bounds of the given size with the same centre, set in one step. */
+export function resizeKeepingCenter(window: BrowserWindow, width: number, height: number): void {
+  const [x = 0, y = 0] = window.getPosition();
+  const [w = width, h = height] = window.getSize();
+  window.setBounds({
+    x: Math.round(x + (w - width) / 2),
+    y: Math.round(y + (h - height) / 2),
+    width,
+    height,
+  });
+}
 
 export class WindowManager {
   readonly mainWindow: BrowserWindow;
+  readonly companionWindow: CompanionWindow;
+  paymentWindow: BrowserWindow | undefined;
+  webDesktopObserverProxy: WebDesktopObserverProxy | undefined;
 
   constructor(readonly statsigClient: StatsigClientWrapper) {
-    this.mainWindow = new BrowserWindow({
-      width: MAIN_WINDOW_WIDTH,
-      height: MAIN_WINDOW_HEIGHT,
-      show: false,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true },
+    this.mainWindow = new BrowserWindow(getMainWindowConfig().constructorOptions);
+    this.companionWindow = new CompanionWindow();
+    if (this.isCompanionArchOn()) this.setupDefaultSession();
+    this.setupMainWindow(this.isCompanionArchOn() ? buildWindowStyleURL(WindowContentId.MAIN) : getBaseURL());
+    WebEventEmitter.subscribe(
+      WebEventName.SET_COMPANION_WINDOW_VISIBILITY,
+      this.handleSetCompanionWindowVisibility,
+    );
+    WebEventEmitter.subscribe(WebEventName.ERROR_THROWN, this.handleErrorThrownFromWeb);
+    getAppStateStore().subscribe((state, previous) => {
+      this.handleAppStateChanged(state, previous).catch((error: unknown) => {
+        logger.error('WindowManager - reacting to the log-in state failed:', error);
+      });
     });
-    this.mainWindow.once('ready-to-show', () => getAppStateStore().getState().mainWindowReady());
-    const environment = getWebEnvironmentStore().getState().currentWebEnvironment;
-    this.loadIntoMainWindow(environment.launchURL ?? environment.url);
+    getWebEnvironmentStore().subscribe((state, previous) => {
+      const environment = state.currentWebEnvironment;
+      if (environment.name === previous.currentWebEnvironment.name || this.mainWindow.isDestroyed()) return;
+      loadInto(this.mainWindow, environment.launchURL ?? environment.url);
+    });
+    screen.on('display-metrics-changed', () => this.handleDisplayMetricsChanged());
   }
 
-  private loadIntoMainWindow(url: string): void {
-    this.mainWindow.loadURL(url).catch((error: unknown) => {
-      logger.error('WindowManager - main window load failed:', error);
-    });
+  /** Asked anew at every use: the window design may change while the process runs. */
+  private isCompanionArchOn(): boolean {
+    return this.statsigClient.checkGate(COMPANION_ARCH_GATE);
   }
 
   private isQuitting(): boolean {
     return getAppStateStore().getState().isQuitting;
   }
 
-  showApp = (url?: string): void => {
-    if (this.mainWindow.isDestroyed()) return;
-    if (url) this.loadIntoMainWindow(url);
-    if (this.mainWindow.isMinimized()) this.mainWindow.restore();
-    this.mainWindow.show();
-    this.mainWindow.focus();
+  private liveCompanionWindow(): BrowserWindow | undefined {
+    const window = this.companionWindow.window;
+    return isLive(window) ? window : undefined;
+  }
+
+  /** Every window in its fixed order: main, the held companion window, the payment window. */
+  enumerateWindows(): BrowserWindow[] {
+    const windows = [this.mainWindow];
+    if (this.companionWindow.window) windows.push(this.companionWindow.window);
+    if (this.paymentWindow) windows.push(this.paymentWindow);
+    return windows;
+  }
+
+  private mainZoomFactor(): number | undefined {
+    return this.mainWindow.isDestroyed() ? undefined : this.mainWindow.webContents.getZoomFactor();
+  }
+
+  private readonly contextMenuOptions: ContextMenuOptions = {
+    // Not built yet: downloads. Nothing offers this item until the context menu exists.
+    onDownloadURL: (url) => logger.warn('WindowManager - downloads are not available yet:', redactURL(url)),
   };
 
-  showHideApp = (): void => {
+  private readonly mainZoomOptions: ZoomOptions = {
+    zoomChanged: () => {
+      const factor = this.mainZoomFactor();
+      if (factor === undefined) return;
+      for (const window of this.enumerateWindows()) {
+        if (window !== this.mainWindow && isLive(window)) window.webContents.setZoomFactor(factor);
+      }
+    },
+  };
+
+  // --- The main window
+
+  private setupMainWindow(url: string): void {
+    let target: string | undefined = url;
+    try {
+      if (this.isCompanionArchOn()) target = buildWindowStyleURL(WindowContentId.MAIN, url);
+    } catch {
+      target = undefined;
+    }
+    if (target === undefined || !isFirstPartyURL(target)) {
+      logger.error('MainWindow ctor - Invalid URL, falling back to default', {
+        url: redactURL(target ?? url),
+        default: redactURL(getBaseURL()),
+      });
+      target = getBaseURL();
+    }
+    this.mainWindow.once('ready-to-show', this.onMainWindowReadyToShow);
+    const handlers: NavigationHandlers = {
+      createWindow: this.handleMainWindowCreateWindow,
+      didCreateWindow: this.handleMainWindowDidCreateWindow,
+      createPaymentWindow: this.setupPaymentWindow,
+      onLaunchingBrowserForAuth: this.handleLaunchingBrowserForAuth,
+      handleWillNavigate: this.handleMainWindowWillNavigate,
+    };
+    setupWindow(
+      this.mainWindow,
+      getMainWindowConfig(),
+      this.destroyMainWindow,
+      this.handleWindowVisibilityStateChanged,
+      (focused) => this.handleWindowFocusChanged(WindowContentId.MAIN, focused),
+      this.handleDidFailLoad,
+      handlers,
+      this.contextMenuOptions,
+      this.onWindowStateChanged,
+      this.mainZoomOptions,
+    );
+    loadInto(this.mainWindow, target);
+  }
+
+  private readonly onMainWindowReadyToShow = (): void => {
+    getAppStateStore().getState().mainWindowReady();
+    this.webDesktopObserverProxy = new WebDesktopObserverProxy(this);
+  };
+
+  // Fixed at construction: the base URL and the gate of that moment decide which loads are styled.
+  private setupDefaultSession(): void {
+    const baseURL = getBaseURL();
+    session.defaultSession.webRequest.onBeforeRequest(
+      { urls: [`${baseURL}/*`], types: ['mainFrame'] },
+      (details, callback) => {
+        let response: CallbackResponse = {};
+        try {
+          response = this.windowStyleRedirect(details, baseURL);
+        } catch (error) {
+          logger.error('WindowManager onBeforeRequest - letting the request pass after an error:', error);
+        }
+        callback(response);
+      },
+    );
+  }
+
+  private windowStyleRedirect(details: OnBeforeRequestListenerDetails, baseURL: string): CallbackResponse {
+    if (details.resourceType !== 'mainFrame' || !isUnderBaseURL(details.url, baseURL)) return {};
+    if (hasWindowStyleParam(details.url)) return {};
+    const windowType = this.webContentsIdToWindowType(details.webContentsId);
+    if (windowType === undefined || windowType === WindowContentId.PAYMENT) return {};
+    const newUrl = buildWindowStyleURL(windowType, details.url);
+    if (newUrl === details.url) return {};
+    logger.info('WindowManager onBeforeRequest- Redirecting to', {
+      windowType,
+      url: redactURL(details.url),
+      newUrl: redactURL(newUrl),
+    });
+    return { redirectURL: newUrl };
+  }
+
+  /** Requests name their page by its web contents; a routing id alone is unique only within one process. */
+  webContentsIdToWindowType(webContentsId: number | undefined): WindowContentId | undefined {
+    if (webContentsId === undefined) return undefined;
+    const owns = (window: BrowserWindow | undefined) =>
+      isLive(window) && window.webContents.id === webContentsId;
+    if (owns(this.mainWindow)) return WindowContentId.MAIN;
+    if (owns(this.companionWindow.window)) return WindowContentId.COMPANION;
+    if (owns(this.paymentWindow)) return WindowContentId.PAYMENT;
+    return undefined;
+  }
+
+  private readonly destroyMainWindow = (): void => {
+    if (!this.mainWindow.isDestroyed()) this.mainWindow.destroy();
+    this.companionWindow.reset();
+    this.destroyPaymentWindow();
+  };
+
+  // --- Reactions to the log-in state
+
+  private async handleAppStateChanged(state: AppState, previous: AppState): Promise<void> {
+    const isLogout = previous.loggedInUser !== undefined && state.loggedInUser === undefined;
+    const isLogin = previous.loggedInUser === undefined && state.loggedInUser !== undefined;
+    const isIdChange = !isLogin && state.loggedOutUserId !== previous.loggedOutUserId;
+    if (isLogout) await this.handleUserLoggedOut();
+    else if (isLogin) this.handleUserLoggedIn();
+    else if (isIdChange) this.handleLaunchedWhileLoggedOut();
+
+    if (!isLogin && !isIdChange) return;
+    // A start by the startup task stays in the background until the tray, the shortcut or a launch.
+    if (getPlatform().isAutoLaunch()) return;
+    if (isLogin && state.startupWindow === StartupWindow.COMPANION && CompanionWindow.isEnabled()) {
+      this.showCompanionWindowAtLogin();
+    } else if (!this.mainWindow.isDestroyed()) {
+      this.mainWindow.show();
+    }
+  }
+
+  private async handleUserLoggedOut(): Promise<void> {
+    ReliabilityLogger.recordEvent(TelemetryEvent.LoggedOut, { source: 'web' });
+    this.liveCompanionWindow()?.hide();
+  }
+
+  private handleUserLoggedIn(): void {
+    if (!this.mainWindow.isDestroyed()) {
+      resizeKeepingCenter(this.mainWindow, MAIN_WINDOW_WIDTH, MAIN_WINDOW_HEIGHT);
+    }
+  }
+
+  private handleLaunchedWhileLoggedOut(): void {
+    if (!this.mainWindow.isDestroyed()) {
+      resizeKeepingCenter(this.mainWindow, LOGGED_OUT_WINDOW_WIDTH, MAIN_WINDOW_HEIGHT);
+    }
+  }
+
+  // Under the gate nobody else would make the window: a launch with the companion switch shows it here.
+  private showCompanionWindowAtLogin(): void {
+    if (this.isCompanionArchOn() && !this.liveCompanionWindow()) {
+      this.setupCompanionWindow(this.createCompanionBrowserWindow());
+      showWindow(this.companionWindow.window);
+      return;
+    }
+    this.companionWindow.requestVisibility(true);
+  }
+
+  // --- Showing the main window
+
+  readonly showApp = (url?: string): void => {
+    if (!this.isCompanionArchOn()) {
+      showWindow(this.mainWindow, url);
+      return;
+    }
+    let styled: string | undefined;
+    try {
+      styled = buildWindowStyleURL(WindowContentId.MAIN, url);
+    } catch (error) {
+      logger.error('WindowManager - showApp was given a URL that does not parse:', error);
+    }
+    showWindow(this.mainWindow, styled);
+  };
+
+  readonly showHideApp = (): void => {
     if (this.isQuitting() || this.mainWindow.isDestroyed()) return;
-    if (this.mainWindow.isVisible() && this.mainWindow.isFocused()) this.mainWindow.hide();
+    if (isWindowActive(this.mainWindow)) this.mainWindow.hide();
     else this.mainWindow.show();
   };
 
-  showHideCompanionWindow = (_source: CompanionWindowSource): void => {
+  // --- Navigation rules of the main window
+
+  readonly handleMainWindowWillNavigate = (url: string): boolean => {
+    if (isChallengeURL(url)) {
+      logger.warn('MainWindow - Navigating to Cloudflare URL', {
+        urlString: redactURL(url),
+        isAutoLaunch: getPlatform().isAutoLaunch(),
+      });
+      this.mainWindow.show();
+      loadInto(this.mainWindow, url);
+      return true;
+    }
+    if (isWebAppLogoutURL(url)) {
+      loadInto(this.mainWindow, url);
+      return true;
+    }
+    return false;
+  };
+
+  readonly handleLaunchingBrowserForAuth = (): void => {
+    if (!this.mainWindow.isDestroyed()) this.mainWindow.hide();
+    if (this.isCompanionArchOn()) this.liveCompanionWindow()?.hide();
+  };
+
+  // --- Host events and forwarded input
+
+  readonly onWindowStateChanged = (change: WindowVisibilityChange): void => {
+    this.webDesktopObserverProxy?.publish(HostEventName.WINDOW_VISIBILITY_STATE_CHANGED, change);
+  };
+
+  readonly handleWindowFocusChanged = (windowType: WindowContentId, isFocused: boolean): void => {
+    const change: WindowFocusChange = { windowType, isFocused };
+    logger.info('WindowManager - Window focus changed', change);
+    this.webDesktopObserverProxy?.publish(HostEventName.WINDOW_FOCUS_CHANGED, change);
+  };
+
+  /** The pages that take host events: the main one, and under the gate the companion one. */
+  private hostEventPages(): BrowserWindow[] {
+    const windows = [this.mainWindow];
+    const companion = this.liveCompanionWindow();
+    if (companion && this.isCompanionArchOn()) windows.push(companion);
+    return windows.filter(isLive);
+  }
+
+  readonly sendMessageToWebApp = (data: HostEventData): void => {
+    for (const window of this.hostEventPages()) window.webContents.send(HOST_EVENT_CHANNEL, data);
+  };
+
+  readonly sendInputEventToWebApp = (event: ForwardedKeyEvent): void => {
+    for (const window of this.hostEventPages()) window.webContents.sendInputEvent(event);
+  };
+
+  // --- Native window handles
+
+  /** The window whose top frame is `frame`: the main or the companion window; fails for any other. */
+  readonly getWindowHandle = (frame: GlobalFrameId): NativeWindowHandle => {
+    if (isTopFrameOf(this.mainWindow, frame)) return this.mainWindow.getNativeWindowHandle();
+    const companion = this.liveCompanionWindow();
+    if (companion && isTopFrameOf(companion, frame)) return companion.getNativeWindowHandle();
+    throw new Error(`MainWindow getWindowHandle - invalid webFrameId: ${frame.routingId}`);
+  };
+
+  readonly getMainWindowHandle = (): NativeWindowHandle => this.mainWindow.getNativeWindowHandle();
+
+  // --- The companion window
+
+  readonly showHideCompanionWindow = async (source: CompanionWindowSource): Promise<void> => {
     if (this.isQuitting()) return;
-    this.showHideApp();
+    AnalyticsTracker.track(AnalyticsEvent.CompanionWindowShortcutLaunch, { source });
+    if (this.isCompanionArchOn()) {
+      if (!CompanionWindow.isEnabled()) this.showHideApp();
+      else if (this.liveCompanionWindow()) this.companionWindow.toggleVisibility();
+      else {
+        this.setupCompanionWindow(this.createCompanionBrowserWindow());
+        showWindow(this.companionWindow.window);
+      }
+      return;
+    }
+    if (
+      !CompanionWindow.isEnabled() ||
+      this.companionWindow.toggleVisibility() === CompanionWindowResult.WindowUndefined
+    ) {
+      this.showHideApp();
+    }
   };
 
-  showCompanionWindow = (_source: CompanionWindowSource): void => {
+  readonly showCompanionWindow = async (source: CompanionWindowSource): Promise<void> => {
     if (this.isQuitting()) return;
-    this.showApp();
+    AnalyticsTracker.track(AnalyticsEvent.CompanionWindowShortcutLaunch, { source });
+    if (!CompanionWindow.isEnabled()) return;
+    if (this.isCompanionArchOn() && !this.liveCompanionWindow()) {
+      this.setupCompanionWindow(this.createCompanionBrowserWindow());
+    }
+    showWindow(this.liveCompanionWindow());
   };
 
-  onReload = (): void => {
-    if (!this.mainWindow.isDestroyed()) this.mainWindow.webContents.reload();
+  readonly handleSetCompanionWindowVisibility = (
+    payload: WebEventPayloads[typeof WebEventName.SET_COMPANION_WINDOW_VISIBILITY],
+  ): void => {
+    const { visible, options } = (payload ?? {}) as Partial<CompanionWindowVisibilityPayload>;
+    if (typeof visible !== 'boolean') {
+      logger.warn('WindowManager - SET_COMPANION_WINDOW_VISIBILITY without a boolean visible; ignored');
+      return;
+    }
+    this.companionWindow.requestVisibility(visible);
+    if (options?.focusMainWindow !== true || this.mainWindow.isDestroyed()) return;
+    if (this.mainWindow.isVisible()) this.mainWindow.focus();
+    else showWindow(this.mainWindow);
   };
 
-  resetOnLogout = (): void => {
+  createCompanionBrowserWindow(): BrowserWindow {
+    return new BrowserWindow(
+      CompanionWindow.getConfig(companionWindowKinds, this.statsigClient).constructorOptions,
+    );
+  }
+
+  setupCompanionWindow(window: BrowserWindow): void {
+    const gateOn = this.isCompanionArchOn();
+    const config: WindowConfig = CompanionWindow.getConfig(
+      companionWindowKinds,
+      gateOn ? this.statsigClient : undefined,
+    );
+    const handlers: NavigationHandlers = {
+      createWindow: () => REFUSE,
+      onLaunchingBrowserForAuth: this.handleLaunchingBrowserForAuth,
+      ...(gateOn ? { createPaymentWindow: this.setupPaymentWindow } : {}),
+    };
+    const closed = gateOn
+      ? () => {
+          if (!window.isDestroyed()) window.destroy();
+          if (this.companionWindow.window === window) this.companionWindow.reset();
+        }
+      : () => {
+          if (this.companionWindow.window === window) this.companionWindow.reset();
+        };
+    if (gateOn) window.setSkipTaskbar(true);
+    setupWindow(
+      window,
+      config,
+      closed,
+      this.handleWindowVisibilityStateChanged,
+      (focused) => this.handleWindowFocusChanged(WindowContentId.COMPANION, focused),
+      this.handleDidFailLoad,
+      handlers,
+      this.contextMenuOptions,
+      this.onWindowStateChanged,
+      undefined,
+      this.mainZoomFactor(),
+    );
+    window.on('move', () => this.companionWindow.handleMoved());
+    // Held only once wired, so that a pending show is seen by the window's own show handling.
+    this.companionWindow.setWindow(window);
+    this.companionWindow.updateMaximumSize(getWindowDisplay(window));
+    if (!gateOn) return;
+    const url = buildWindowStyleURL(WindowContentId.COMPANION);
+    logger.info('Loading companion windw', redactURL(url));
+    loadInto(window, url);
+  }
+
+  // --- The main page's window requests
+
+  readonly handleMainWindowCreateWindow = (details: HandlerDetails): WindowOpenHandlerResponse => {
+    if (this.isCompanionArchOn()) return REFUSE;
+    if (!isCompanionWindowRequest(details) || isCompanionWindowDisabled()) return REFUSE;
+    return {
+      action: 'allow',
+      overrideBrowserWindowOptions: CompanionWindow.getConfig(companionWindowKinds).constructorOptions,
+    };
+  };
+
+  readonly handleMainWindowDidCreateWindow = (
+    window: BrowserWindow,
+    details: DidCreateWindowDetails,
+  ): void => {
+    if (isCompanionWindowRequest(details)) this.setupCompanionWindow(window);
+  };
+
+  // --- The payment window
+
+  readonly setupPaymentWindow = (url: string): void => {
+    this.retirePaymentWindow();
+    const config = getPaymentWindowConfig();
+    const window = new BrowserWindow(config.constructorOptions);
+    this.paymentWindow = window;
+    setupWindow(
+      window,
+      config,
+      () => {
+        if (!window.isDestroyed()) window.destroy();
+        if (this.paymentWindow === window) this.paymentWindow = undefined;
+      },
+      this.handleWindowVisibilityStateChanged,
+      (focused) => this.handleWindowFocusChanged(WindowContentId.PAYMENT, focused),
+      this.handleDidFailLoad,
+      {
+        createWindow: () => REFUSE,
+        createPaymentWindow: this.setupPaymentWindow,
+        onLaunchingBrowserForAuth: this.handleLaunchingBrowserForAuth,
+        handleWillNavigate: this.handlePaymentWindowWillNavigate,
+      },
+      this.contextMenuOptions,
+      this.onWindowStateChanged,
+      undefined,
+      this.mainZoomFactor(),
+    );
+    loadInto(window, url);
+    window.show();
+  };
+
+  /** The payment flow returns to the web application: the payment window goes and the app comes back. */
+  readonly handlePaymentWindowWillNavigate = (url: string): boolean => {
+    if (!isUnderBaseURL(url)) return false;
+    this.retirePaymentWindow();
+    if (this.isCompanionArchOn()) {
+      this.onReload();
+    } else {
+      this.liveCompanionWindow()?.close();
+      this.companionWindow.reset();
+      showWindow(this.mainWindow, url);
+    }
+    return true;
+  };
+
+  /**
+   * Forgets the payment window at once and destroys it on the next turn: this may run inside the
+   * window's own navigation hook, and the host must not lose the page while it is still deciding.
+   */
+  private retirePaymentWindow(): void {
+    const window = this.paymentWindow;
+    this.paymentWindow = undefined;
+    if (!window) return;
+    setImmediate(() => {
+      if (!window.isDestroyed()) window.destroy();
+    });
+  }
+
+  private destroyPaymentWindow(): void {
+    const window = this.paymentWindow;
+    this.paymentWindow = undefined;
+    if (isLive(window)) window.destroy();
+  }
+
+  // --- Visibility, reload and reset
+
+  /** Not built yet: the reload of the main window after every window stayed hidden. */
+  readonly handleWindowVisibilityStateChanged = async (_state: WindowVisibilityState): Promise<void> => {};
+
+  /** Not built yet: the load-error view. This only says that it would have been shown. */
+  readonly showErrorView = (reason: string): void => {
+    logger.warn('WindowManager - the error view is not available yet:', reason);
+  };
+
+  /** Logs the page's error and retires the companion and payment windows; the error view is not built yet. */
+  readonly handleErrorThrownFromWeb = (payload: WebEventPayloads[typeof WebEventName.ERROR_THROWN]): void => {
+    const error = payload?.error;
+    logger.error('window-manager: Error thrown from web', JSON.stringify({ error, stack: error?.stack }));
+    this.liveCompanionWindow()?.close();
+    this.companionWindow.reset();
+    this.destroyPaymentWindow();
+    this.showErrorView('web_client_error');
+  };
+
+  readonly handleDidFailLoad = (
+    _event: Event,
+    _errorCode: number,
+    _errorDescription: string,
+    _url: string,
+    isMainFrame: boolean,
+  ): void => {
+    if (isMainFrame) this.showErrorView('load_failure');
+  };
+
+  readonly onReload = (): void => {
+    if (this.isCompanionArchOn()) this.liveCompanionWindow()?.webContents.reloadIgnoringCache();
+    else this.companionWindow.reset();
+    this.destroyPaymentWindow();
+    if (!this.mainWindow.isDestroyed()) this.mainWindow.webContents.reloadIgnoringCache();
+  };
+
+  /** Not built yet: clearing the session's data on the tray's log-out. */
+  readonly resetOnLogout = async (): Promise<void> => {
     logger.warn('WindowManager - resetOnLogout is not available yet');
   };
 
-  showErrorView = (reason: string): void => {
-    logger.warn('WindowManager - showErrorView is not available yet:', reason);
-  };
-
-  getMainWindowHandle = (): NativeWindowHandle => this.mainWindow.getNativeWindowHandle();
-
-  /** Fails for any frame but the main window's top frame. */
-  getWindowHandle = (frameId: number): NativeWindowHandle => {
-    if (!this.mainWindow.isDestroyed() && this.mainWindow.webContents.mainFrame.routingId === frameId) {
-      return this.mainWindow.getNativeWindowHandle();
-    }
-    throw new Error(`MainWindow getWindowHandle - invalid webFrameId: ${frameId}`);
-  };
+  /** Not built yet: the debounced refit of the companion window's maximum size. */
+  readonly handleDisplayMetricsChanged = (): void => {};
 }

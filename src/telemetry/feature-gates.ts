@@ -157,6 +157,8 @@ function clientOptions(): StatsigOptions {
     loggingEnabled: 'always',
     environment: { tier: isDevBuild ? 'development' : 'production' },
     overrideAdapter: new LocalOverrideAdapter(),
+    // Gates are read anew at each use; a remembered answer would hide a local override set later.
+    disableEvaluationMemoization: true,
   };
 }
 

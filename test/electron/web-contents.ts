@@ -90,6 +90,7 @@ const WEB_CONTENTS_MEMBERS = [
   'copyImageAt',
   'inspectElement',
   'isDestroyed',
+  'isCrashed',
 ] as const satisfies readonly (keyof Electron.WebContents)[];
 
 type WebContentsMember = (typeof WEB_CONTENTS_MEMBERS)[number];
@@ -497,6 +498,11 @@ export class StandInWebContents
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  // Renderers of the in-memory host never crash.
+  isCrashed(): boolean {
+    return false;
   }
 
   /** The page goes away with its window; its frames are disposed and "destroyed" fires. */

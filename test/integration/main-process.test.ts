@@ -6,8 +6,10 @@ import { FeatureGateService } from '../services/feature-gate-service';
 import { LogIntake } from '../services/log-intake';
 import { INTAKE_TOKEN } from '../services/telemetry-session';
 import { createFakeWindowsAddon } from '../fixtures/fake-windows-addon';
+import { openBridgePage } from '../fixtures/bridge-page';
 
 const EXE = '/opt/Corvela/corvela';
+const WEB_ORIGIN = 'https://app.corvela.test';
 
 let gates: FeatureGateService;
 let intake: LogIntake;
@@ -31,6 +33,9 @@ afterEach(() => {
 interface BootOptions {
   argv?: string[];
   anotherInstanceHoldsLock?: boolean;
+  gateService?: FeatureGateService;
+  /** A development build on an https web origin, its analytics sent to the loopback collector. */
+  dev?: boolean;
   /** Runs the process on the Windows variant with a fake addon, packaged. */
   windows?: { startupTaskActivation?: boolean };
 }
@@ -40,17 +45,18 @@ async function boot(options: BootOptions = {}) {
   process.argv = [EXE, ...(options.argv ?? [])];
   const { host } = await import('../electron/host');
   const electron = await import('electron');
+  if (options.dev) vi.stubEnv('OVL_HOST', collector.origin);
   host.configure({
-    version: '1.4.0',
+    version: options.dev ? '2.0.0' : '1.4.0',
     isPackaged: options.windows !== undefined,
     anotherInstanceHoldsLock: options.anotherInstanceHoldsLock ?? false,
   });
   const { setBuildConfig } = await import('../../src/main/build-config');
   setBuildConfig({
-    featureGateApiURL: gates.apiURL,
+    featureGateApiURL: (options.gateService ?? gates).apiURL,
     logIntakeURL: `${intake.origin}/api/v2/logs`,
     logIntakeClientToken: INTAKE_TOKEN,
-    productionWebOrigin: collector.origin,
+    productionWebOrigin: options.dev ? WEB_ORIGIN : collector.origin,
   });
   const { setPlatformForTesting } = await import('../../src/platform/platform-instance');
   if (!options.windows) {
@@ -110,6 +116,8 @@ async function boot(options: BootOptions = {}) {
 
   const { runMainModule } = await import('../../src/main/main-module');
   runMainModule();
+  // Development builds log everything; keep the test output to what fails.
+  logger.transports.console.level = false;
   const { getAppStateStore } = await import('../../src/main/app-state');
   const ready = async () => {
     await host.makeReady();
@@ -117,7 +125,16 @@ async function boot(options: BootOptions = {}) {
   };
   // Libraries append engine switches of their own; the journal keeps ours.
   const ours = () => journal.filter((entry) => !entry.startsWith('switch ') || STARTUP.includes(entry));
-  return { host, app, journal: ours, metrics, ready, state: () => getAppStateStore().getState() };
+  const { getWindowManager } = await import('../../src/shell/window-manager-ref');
+  return {
+    host,
+    app,
+    journal: ours,
+    metrics,
+    ready,
+    state: () => getAppStateStore().getState(),
+    windowManager: () => getWindowManager(),
+  };
 }
 
 const STARTUP = [
@@ -235,15 +252,66 @@ describe('a launch of the main process', () => {
   });
 
   it('asks for the feature-gate clients one after the other, primary first', async () => {
-    const release = gates.holdInitialize();
-    const before = gates.initializeRequests().length;
-    const t = await boot();
-    await t.host.makeReady();
-    await vi.waitFor(() => expect(gates.initializeRequests().length).toBe(before + 1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(gates.initializeRequests().length).toBe(before + 1);
-    release();
-    await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 5000 });
-    expect(gates.initializeRequests().length).toBe(before + 2);
+    // A service of its own: clients of earlier launches in this file may still talk to the shared one.
+    const service = await FeatureGateService.start();
+    try {
+      const release = service.holdInitialize();
+      const t = await boot({ gateService: service });
+      await t.host.makeReady();
+      await vi.waitFor(() => expect(service.initializeRequests()).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(service.initializeRequests()).toHaveLength(1);
+      release();
+      await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 5000 });
+      const { buildConfig } = await import('../../src/main/build-config');
+      expect(service.initializeRequests().map((request) => request.sdkKey)).toEqual([
+        buildConfig.featureGateClientKey,
+        buildConfig.secondaryFeatureGateClientKey,
+      ]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the page on the main window', () => {
+  const user = (stableID: string) => ({
+    userId: 'user-1',
+    accountId: 'account-1',
+    email: 'user-1@example.test',
+    statsigUser: { userID: 'user-1', customIDs: { DeviceId: 'device-1', stableID } },
+  });
+
+  it('logs in: the main window is resized about its centre and shown; the companion window follows the shortcut', async () => {
+    const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
+    try {
+      const t = await boot({ dev: true, gateService: service });
+      await t.ready();
+      const [main] = t.host.windows();
+      expect(main.isVisible()).toBe(false);
+      const { bridge } = await openBridgePage(t.host, main);
+
+      const before = main.getBounds();
+      bridge.publish('LOGIN_CHANGED', user('stable-1'));
+      await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+      const after = main.getBounds();
+      expect([after.width, after.height]).toEqual([912, 596]);
+      expect(after.x + after.width / 2).toBeCloseTo(before.x + before.width / 2, 0);
+
+      await t.windowManager()?.showHideCompanionWindow('keyboard');
+      const companion = t.host.windows().find((window) => window !== main);
+      expect(companion?.isVisible()).toBe(true);
+      await t.windowManager()?.showHideCompanionWindow('keyboard');
+      expect(companion?.isVisible()).toBe(false);
+
+      await t.windowManager()?.showHideCompanionWindow('keyboard');
+      expect(companion?.isVisible()).toBe(true);
+      bridge.publish('LOGOUT', user('stable-2'));
+      await vi.waitFor(() => expect(companion?.isVisible()).toBe(false));
+      expect(t.state().loggedOutUserId).toBe('stable-2');
+      expect(main.isVisible()).toBe(true);
+    } finally {
+      await service.close();
+    }
   });
 });
