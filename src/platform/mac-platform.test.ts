@@ -85,6 +85,13 @@ describe('MacPlatform device id', () => {
   });
 });
 
+describe('MacPlatform build OS identifier', () => {
+  it('is "Mac OS X " and the system release', () => {
+    vi.spyOn(os, 'release').mockReturnValueOnce('23.4.0');
+    expect(setup().platform.getBuildOsIdentifier()).toBe('Mac OS X 23.4.0');
+  });
+});
+
 describe('MacPlatform device model', () => {
   it('joins the model and version with no blank and reads the system record once', async () => {
     const { platform, readSystemInfo } = setup();

@@ -80,6 +80,14 @@ describe('WindowsPlatform device id', () => {
   });
 });
 
+describe('WindowsPlatform build OS identifier', () => {
+  it('is the system type name, one blank, and its release', () => {
+    vi.spyOn(os, 'type').mockReturnValueOnce('Windows_NT');
+    vi.spyOn(os, 'release').mockReturnValueOnce('10.0.22631');
+    expect(setup().platform.getBuildOsIdentifier()).toBe('Windows_NT 10.0.22631');
+  });
+});
+
 describe('WindowsPlatform pairing app ids', () => {
   it.each([
     { appId: 'a.b.1234', handle: '1234', screenshotId: 'window:1234:0' },

@@ -36,8 +36,9 @@ describe('gated pairing operations', () => {
       expect(await call(...args)).toEqual(fallback);
       expect(handlers[name]).not.toHaveBeenCalled();
       gateOn = true;
-      await call(...args);
+      const answer: unknown = await call(...args);
       expect(handlers[name]).toHaveBeenCalledWith(...args);
+      expect(answer).toEqual(await (handlers[name] as () => Promise<unknown>)());
       expect(platform.getPairingHandlers).toHaveBeenCalledOnce();
     },
   );

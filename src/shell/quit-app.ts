@@ -4,6 +4,10 @@ import { app } from 'electron';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 
 export async function quitApp(): Promise<void> {
-  await DatadogLogBatcher.instance.flush();
-  app.quit();
+  try {
+    await DatadogLogBatcher.instance.flush();
+  } finally {
+    // Whatever happened to the records, the caller relies on the application ending.
+    app.quit();
+  }
 }

@@ -21,7 +21,7 @@ export function openDeepLink(text: string | undefined): boolean {
 
 export function handleSecondInstance(argv: readonly string[]): void {
   if (hasWholeArgument(argv, CommandLineSwitch.QUIT)) {
-    quitApp();
+    void quitApp();
   } else if (hasWholeArgument(argv, CommandLineSwitch.COMPANION)) {
     void getWindowManager()?.showCompanionWindow('jumplist');
   } else if (hasWholeArgument(argv, CommandLineSwitch.RELOAD)) {

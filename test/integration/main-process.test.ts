@@ -1,5 +1,7 @@
 // Boots the whole main process on the in-memory Electron, as a launch really runs: module load,
 // start-up statements, single-instance lock, shell load and the ready sequence.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsCollector } from '../services/analytics-collector';
 import { FeatureGateService } from '../services/feature-gate-service';
@@ -26,8 +28,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([gates.close(), intake.close(), collector.close()]);
 });
-afterEach(() => {
+// The crash reporter holds the host's exit back until it has ended its session, and then exits
+// whichever host is current: let that land on the host of the test that quit, not on the next one.
+let quittingLaunch: { hasQuit(): boolean; sawWillQuit: boolean } | undefined;
+afterEach(async () => {
   process.argv = savedArgv;
+  const launch = quittingLaunch;
+  quittingLaunch = undefined;
+  if (launch?.sawWillQuit) await vi.waitFor(() => expect(launch.hasQuit()).toBe(true), { timeout: 8000 });
 });
 
 interface BootOptions {
@@ -38,6 +46,10 @@ interface BootOptions {
   dev?: boolean;
   /** Runs the process on the Windows variant with a fake addon, packaged. */
   windows?: { startupTaskActivation?: boolean };
+  /** The host's application locale. */
+  locale?: string;
+  /** Runs on the fresh modules just before the main module starts. */
+  beforeStart?: () => Promise<void>;
 }
 
 async function boot(options: BootOptions = {}) {
@@ -50,6 +62,7 @@ async function boot(options: BootOptions = {}) {
     version: options.dev ? '2.0.0' : '1.4.0',
     isPackaged: options.windows !== undefined,
     anotherInstanceHoldsLock: options.anotherInstanceHoldsLock ?? false,
+    locale: options.locale ?? 'en-US',
   });
   const { setBuildConfig } = await import('../../src/main/build-config');
   setBuildConfig({
@@ -69,8 +82,8 @@ async function boot(options: BootOptions = {}) {
       }),
     );
   }
-  if (options.windows) {
-    const addon = createFakeWindowsAddon();
+  const addon = options.windows ? createFakeWindowsAddon() : undefined;
+  if (options.windows && addon) {
     addon.getLocalCacheFolderPath.mockReturnValue(`${host.root}/LocalCache`);
     addon.isStartupTaskActivation.mockReturnValue(options.windows.startupTaskActivation ?? false);
     const { WindowsPlatform } = await import('../../src/platform/windows-platform');
@@ -113,6 +126,13 @@ async function boot(options: BootOptions = {}) {
     },
   );
   logger.transports.console.level = false;
+  await options.beforeStart?.();
+
+  const launch = { hasQuit: () => host.lifecycle.hasQuit, sawWillQuit: false };
+  quittingLaunch = launch;
+  app.prependListener('will-quit', () => {
+    launch.sawWillQuit = true;
+  });
 
   const { runMainModule } = await import('../../src/main/main-module');
   runMainModule();
@@ -129,6 +149,7 @@ async function boot(options: BootOptions = {}) {
   return {
     host,
     app,
+    addon,
     journal: ours,
     metrics,
     ready,
@@ -165,14 +186,143 @@ describe('a launch of the main process', () => {
 
   it('runs the ready steps from the window manager to the protocol registration in one turn', async () => {
     const t = await boot();
-    let menuRemovedBeforeNextMicrotask: boolean | undefined;
+    const { ipcMain } = await import('../electron/ipc-main');
+    let seenBeforeNextMicrotask: Record<string, boolean> | undefined;
     t.app.once('browser-window-created', () => {
       queueMicrotask(() => {
-        menuRemovedBeforeNextMicrotask = t.host.applicationMenuHistory().includes(null);
+        seenBeforeNextMicrotask = {
+          requestHandlers: ipcMain.handlerFor('PAIRING_GET_APPS') !== undefined,
+          menuRemoved: t.host.applicationMenuHistory().includes(null),
+          protocolClient: t.app.isDefaultProtocolClient('corvela'),
+        };
       });
     });
     await t.ready();
-    expect(menuRemovedBeforeNextMicrotask).toBe(true);
+    expect(seenBeforeNextMicrotask).toEqual({
+      requestHandlers: true,
+      menuRemoved: true,
+      protocolClient: true,
+    });
+  });
+
+  it('on Windows switches the user-data path first and talks to the addon in its start-up order', async () => {
+    const t = await boot({ windows: {}, locale: 'de-DE' });
+    expect(t.journal()).toEqual(['setPath userData', ...STARTUP]);
+    expect(t.app.getPath('userData')).toBe(`${t.host.root}/LocalCache/Roaming/${t.app.getName()}`);
+    await t.ready();
+    // A fresh machine: nothing of this launch may create the legacy folder and pass for an old install.
+    expect(existsSync(path.join(t.app.getPath('appData'), t.app.getName()))).toBe(false);
+    const { getSettingsStore } = await import('../../src/shell/settings-store');
+    expect((await getSettingsStore()).getState().legacyUserDataFolderDetected).toBeUndefined();
+    const addon = t.addon;
+    if (!addon) throw new Error('a Windows launch has the fake addon');
+    const firstCall = (spy: { mock: { invocationCallOrder: number[] } }) => spy.mock.invocationCallOrder[0];
+    const order = [
+      'getSystemID',
+      'getLocalCacheFolderPath',
+      'getDeviceProductName',
+      'initializeTelemetry',
+      'isStartupTaskActivation',
+      'initialize',
+      'setJumpListTasks',
+    ] as const;
+    const calls = order.map((name) => [name, firstCall(addon[name])] as const);
+    expect(calls.filter(([, at]) => at === undefined)).toEqual([]);
+    expect([...calls].sort((a, b) => a[1] - b[1]).map(([name]) => name)).toEqual(order);
+    expect([addon.initialize, addon.setJumpListTasks].map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
+    // The jump list takes the formatter of the locale loaded at start.
+    const [[jumpList]] = addon.setJumpListTasks.mock.calls;
+    expect(jumpList.items.map((item) => item.title)).toEqual([
+      'Begleitfenster öffnen',
+      'Neu laden',
+      'Corvela beenden',
+    ]);
+  });
+
+  it('goes on in the English texts when the start-up catalog cannot be loaded', async () => {
+    const t = await boot({
+      locale: 'de-DE',
+      beforeStart: async () => {
+        const { LOCALE_CATALOG_LOADERS, catalogPath } = await import('../../src/i18n/locale-catalog-loaders');
+        const loaders = LOCALE_CATALOG_LOADERS as Record<string, () => Promise<never>>;
+        vi.spyOn(loaders, catalogPath('de')).mockRejectedValue(new Error('catalog unreadable'));
+      },
+    });
+    await t.ready();
+    const { getI18nStore } = await import('../../src/i18n/i18n-store');
+    expect(getI18nStore().getState().locale).toBe('en-US');
+    expect(t.host.windows()).toHaveLength(1);
+    expect(t.journal()).not.toContain('quit');
+  });
+
+  it('becomes ready with every gate off when the feature-gate service refuses the clients', async () => {
+    const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-work-with-client': true } });
+    try {
+      // Not a status the library retries, so the test does not wait out its back-off.
+      service.initializeFailure = 403;
+      const t = await boot({ dev: true, gateService: service });
+      await t.ready();
+      const [main] = t.host.windows();
+      const { bridge } = await openBridgePage(t.host, main);
+      await expect(bridge.pairing.getApps()).resolves.toEqual([]);
+      expect(t.journal()).not.toContain('quit');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('asks the secondary client for the pairing gate at each pairing request', async () => {
+    const t = await boot({ dev: true });
+    await t.ready();
+    const [main] = t.host.windows();
+    const { bridge } = await openBridgePage(t.host, main);
+    const { getStatsigClient } = await import('../../src/telemetry/feature-gates');
+    const [primary, secondary] = await Promise.all([
+      getStatsigClient('primary'),
+      getStatsigClient('secondary'),
+    ]);
+    let pairingOn = false;
+    const primaryGate = vi.spyOn(primary.client, 'checkGate');
+    const secondaryGate = vi
+      .spyOn(secondary.client, 'checkGate')
+      .mockImplementation((name) => name === 'corvela-pelterra-work-with-client' && pairingOn);
+
+    await expect(bridge.pairing.getApps()).resolves.toEqual([]);
+    await expect(bridge.pairing.getContentForPairedApps(['a.b.1'])).resolves.toBe('');
+    pairingOn = true;
+    // Gate on: the request reaches the platform, whose pairing is not built yet.
+    await expect(bridge.pairing.getApps()).rejects.toThrow();
+    expect(secondaryGate.mock.calls).toEqual([
+      ['corvela-pelterra-work-with-client'],
+      ['corvela-pelterra-work-with-client'],
+      ['corvela-pelterra-work-with-client'],
+    ]);
+    expect(primaryGate).not.toHaveBeenCalledWith('corvela-pelterra-work-with-client');
+  });
+
+  it.each([
+    { case: 'no switch, the program path last', argv: [], shows: true, reloads: 0 },
+    { case: 'a URL that is no sign-in return', argv: ['corvela://elsewhere/x'], shows: true, reloads: 0 },
+    { case: 'the reload switch', argv: ['--corvela-reload'], shows: false, reloads: 1 },
+    { case: 'the reload switch with a suffix', argv: ['--corvela-reloadx'], shows: true, reloads: 0 },
+    { case: 'the reload switch with a value', argv: ['--corvela-reload=1'], shows: true, reloads: 0 },
+    {
+      case: 'companion and reload, logged out',
+      argv: ['--corvela-companion', '--corvela-reload'],
+      shows: false,
+      reloads: 0,
+    },
+  ])('a later launch after ready with $case: main window shown $shows, reloads $reloads', async (row) => {
+    const t = await boot();
+    await t.ready();
+    const [main] = t.host.windows();
+    const reloads = t.host.standIn(main.webContents).reloads;
+    t.host.secondInstance([EXE, ...row.argv]);
+    await t.host.settle();
+    expect(main.isVisible()).toBe(row.shows);
+    expect(reloads).toHaveLength(row.reloads);
+    expect(t.host.windows()).toHaveLength(1);
+    expect(t.journal()).not.toContain('quit');
   });
 
   it('quits without loading the shell when another instance holds the lock', async () => {
@@ -234,6 +384,27 @@ describe('a launch of the main process', () => {
     expect(quitRecords.length).toBeGreaterThan(0);
   });
 
+  it('quits within the flush bound when the log intake does not answer', async () => {
+    const t = await boot();
+    await t.ready();
+    const { DatadogLogBatcher } = await import('../../src/telemetry/log-batcher');
+    DatadogLogBatcher.instance.recordEvent('quit_app', { source: 'test' });
+    intake.hold();
+    try {
+      const asked = Date.now();
+      t.host.secondInstance([EXE, '--corvela-quit']);
+      await vi.waitFor(() => expect(t.journal()).toContain('quit'), { timeout: 4000 });
+      const waited = Date.now() - asked;
+      expect(waited).toBeGreaterThanOrEqual(1900);
+      expect(waited).toBeLessThan(3000);
+      expect(intake.received.some((request) => request.body.toString('utf8').includes('quit_app'))).toBe(
+        true,
+      );
+    } finally {
+      intake.release();
+    }
+  });
+
   it('keeps running when the last window closes', async () => {
     const t = await boot();
     await t.ready();
@@ -280,6 +451,61 @@ describe('the page on the main window', () => {
     accountId: 'account-1',
     email: 'user-1@example.test',
     statsigUser: { userID: 'user-1', customIDs: { DeviceId: 'device-1', stableID } },
+  });
+
+  it('a later launch with the companion switch shows the companion window only while a user is logged in', async () => {
+    const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
+    try {
+      const t = await boot({ dev: true, gateService: service });
+      await t.ready();
+      const [main] = t.host.windows();
+      const { bridge } = await openBridgePage(t.host, main);
+      const companion = () => t.host.windows().find((window) => window !== main);
+
+      t.host.secondInstance([EXE, '--corvela-companion']);
+      await t.host.settle();
+      expect(companion()?.isVisible() ?? false).toBe(false);
+
+      bridge.publish('LOGIN_CHANGED', user('stable-1'));
+      await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+      main.hide();
+      t.host.secondInstance([EXE, '--corvela-companion']);
+      await vi.waitFor(() => expect(companion()?.isVisible()).toBe(true));
+      expect(main.isVisible()).toBe(false);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('a later launch with a sign-in return shows the main window at the web-application URL, once', async () => {
+    const t = await boot({ dev: true });
+    await t.ready();
+    const [main] = t.host.windows();
+    t.state().setAuthState('s-1');
+    const signInReturn = 'corvela://oauth_complete/api/auth/callback?code=c-1&state=s-1';
+
+    t.host.secondInstance([EXE, signInReturn]);
+    await vi.waitFor(() =>
+      expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/api/auth/callback?code=c-1&state=s-1`),
+    );
+    expect(main.isVisible()).toBe(true);
+    expect(t.state().lastAuthRequestState).toBeNull();
+
+    // The same return again finds no pending sign-in: the main window is only shown.
+    main.hide();
+    await t.host.navigate(main, `${WEB_ORIGIN}/`);
+    t.host.secondInstance([EXE, signInReturn]);
+    await t.host.settle();
+    expect(main.isVisible()).toBe(true);
+    expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/`);
+
+    // macOS hands the same return to the running application as a request to open a URL.
+    t.state().setAuthState('s-2');
+    const opened = t.host.openUrl('corvela://oauth_complete/api/auth/callback?code=c-2&state=s-2');
+    expect(opened.defaultPrevented).toBe(true);
+    await vi.waitFor(() =>
+      expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/api/auth/callback?code=c-2&state=s-2`),
+    );
   });
 
   it('logs in: the main window is resized about its centre and shown; the companion window follows the shortcut', async () => {
