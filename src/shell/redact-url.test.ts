@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactURL } from './redact-url';
+import { redactURL, redactURLsInText } from './redact-url';
 
 describe('redactURL', () => {
   it.each([
@@ -39,5 +39,22 @@ describe('redactURL', () => {
     expect(url.href).toBe('https://a.test/cb?state=S#f');
     expect(redactURL(undefined)).toBeUndefined();
     expect(redactURL(null)).toBeUndefined();
+  });
+});
+
+describe('redactURLsInText', () => {
+  it.each([
+    [
+      "ERR_FAILED (-2) loading 'https://a.test/cb?code=1&x=2#access_token=t'",
+      "ERR_FAILED (-2) loading 'https://a.test/cb?code=REDACTED&x=2'",
+    ],
+    [
+      'at f (https://a.test/a.js?token=1:3:4)\n    at corvela://oauth_complete/cb?state=S:1:1',
+      'at f (https://a.test/a.js?token=REDACTED)\n    at corvela://oauth_complete/cb?state=REDACTED',
+    ],
+    ['{"stack":"at https://a.test/?code=1\\n at g"}', '{"stack":"at https://a.test/?code=REDACTED\\n at g"}'],
+    ['no address here: code=1', 'no address here: code=1'],
+  ])('%j', (text, expected) => {
+    expect(redactURLsInText(text)).toBe(expected);
   });
 });

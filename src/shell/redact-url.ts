@@ -59,3 +59,14 @@ export function redactURL(url: string | URL | null | undefined): string | undefi
   if (search === '') return href;
   return href.slice(0, href.length - search.length) + '?' + redactQuery(search.slice(1));
 }
+
+// A scheme with an authority, up to a blank, a quote, a bracket or a backslash (a JSON escape).
+const URL_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>()\\]+/gi;
+
+/**
+ * A free text (an error's message or stack) with every URL in it written as `redactURL` writes it:
+ * the host's load errors and the page's stack traces name the page's URL, query and all.
+ */
+export function redactURLsInText(text: string): string {
+  return text.replace(URL_IN_TEXT, (url) => redactURL(url));
+}

@@ -7,7 +7,7 @@ import { getPlatform } from '../platform/platform-instance';
 import { AnalyticsEvent, AnalyticsTracker } from '../telemetry/analytics-tracker';
 import { WebContentsLoadTracker } from './load-tracker';
 import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from './navigation-handlers';
-import { redactURL } from './redact-url';
+import { redactURL, redactURLsInText } from './redact-url';
 import type { WindowVisibilityChange, WindowVisibilityState } from './web-desktop-observer-proxy';
 import type { WindowConfig } from './window-config';
 import { setupWebContents } from './web-contents-rules';
@@ -82,7 +82,7 @@ export function showWindow(window?: BrowserWindow, url?: string): void {
   }
   if (url) {
     window.loadURL(url).catch((error: unknown) => {
-      logger.warn('showWindow - loading the URL failed:', redactURL(url), error);
+      logger.warn('showWindow - loading the URL failed:', redactURL(url), redactURLsInText(String(error)));
     });
   }
   if (window.isMinimized()) window.restore();

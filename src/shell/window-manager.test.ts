@@ -392,6 +392,26 @@ describe('showing the main window', () => {
     },
   );
 
+  // The host's rejection of a load names a URL: the one that failed, or the one the page went on to.
+  it.each([
+    { road: 'the sign-in return, gate on', gate: true, url: `${WEB}/cb?code=secret-1&state=secret-2#t` },
+    { road: 'the sign-in return, gate off', gate: false, url: `${WEB}/cb?code=secret-1&state=secret-2#t` },
+    { road: 'a payment page', gate: false, url: `${PAY}/p?token=secret-1` },
+  ])('logs a load that failed or was left early without its secrets: $road', async ({ gate, url }) => {
+    const t = await boot({ gate });
+    const load = () => (url.startsWith(PAY) ? t.manager.setupPaymentWindow(url) : t.manager.showApp(url));
+    t.host.failLoads((next) => next.includes('secret-1'));
+    load();
+    await t.host.settle();
+    load();
+    void t.host.navigate(t.payment() ?? t.main, `${WEB}/next?code=secret-3`);
+    await t.host.settle();
+    const logged = JSON.stringify(t.log.map((line) => line.data.map((item) => JSON.stringify(item) ?? '')));
+    expect(logged).toMatch(/ERR_NAME_NOT_RESOLVED \(-105\) loading .*code=REDACTED/);
+    expect(logged).toMatch(/ERR_ABORTED \(-3\) loading .*code=REDACTED/);
+    expect(logged).not.toMatch(/secret/);
+  });
+
   it('showHideApp hides only an active main window, shows it otherwise, and does nothing while quitting', async () => {
     const t = await boot();
     t.manager.showHideApp();
@@ -832,6 +852,20 @@ describe('an error thrown in the web application', () => {
     expect(JSON.parse(String(line?.data[1]))).toEqual({
       error: { message: 'boom', stack: 'Error: boom\n    at page' },
       stack: 'Error: boom\n    at page',
+    });
+  });
+
+  it('is logged without the secrets of the page URLs its stack names', async () => {
+    const t = await boot();
+    const stack = `Error: boom\n    at ${WEB}/cb?code=secret-1&state=secret-2:12:5\n    at f (${WEB}/a.js?token=secret-3:1:2)`;
+    t.webEvents.publish('ERROR_THROWN', { error: { message: `failed ${WEB}/cb?code=secret-1`, stack } });
+    const line = t.log.find((l) => l.data[0] === 'window-manager: Error thrown from web');
+    expect(JSON.parse(String(line?.data[1]))).toEqual({
+      error: {
+        message: `failed ${WEB}/cb?code=REDACTED`,
+        stack: `Error: boom\n    at ${WEB}/cb?code=REDACTED&state=REDACTED\n    at f (${WEB}/a.js?token=REDACTED)`,
+      },
+      stack: `Error: boom\n    at ${WEB}/cb?code=REDACTED&state=REDACTED\n    at f (${WEB}/a.js?token=REDACTED)`,
     });
   });
 });

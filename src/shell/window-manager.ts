@@ -26,7 +26,7 @@ import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { TelemetryEvent } from '../telemetry/telemetry-event';
 import { CompanionWindow, CompanionWindowResult, getWindowDisplay } from './companion-window';
 import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from './navigation-handlers';
-import { redactURL } from './redact-url';
+import { redactURL, redactURLsInText } from './redact-url';
 import { isSameFrame, type GlobalFrameId } from './sender-frame';
 import { isWindowActive, setupWindow, showWindow } from './setup-window';
 import { isChallengeURL, isFirstPartyURL } from './url-policy';
@@ -69,7 +69,7 @@ function loadInto(window: BrowserWindow, url: string): void {
   window.loadURL(url).catch((error: unknown) => {
     logger.info('WindowManager - a load did not complete', {
       url: redactURL(url),
-      error: error instanceof Error ? error.message : String(error),
+      error: redactURLsInText(error instanceof Error ? error.message : String(error)),
     });
   });
 }
@@ -581,7 +581,10 @@ export class WindowManager {
   /** Logs the page's error and retires the companion and payment windows; the error view is not built yet. */
   readonly handleErrorThrownFromWeb = (payload: WebEventPayloads[typeof WebEventName.ERROR_THROWN]): void => {
     const error = payload?.error;
-    logger.error('window-manager: Error thrown from web', JSON.stringify({ error, stack: error?.stack }));
+    logger.error(
+      'window-manager: Error thrown from web',
+      redactURLsInText(JSON.stringify({ error, stack: error?.stack })),
+    );
     this.liveCompanionWindow()?.close();
     this.companionWindow.reset();
     this.destroyPaymentWindow();

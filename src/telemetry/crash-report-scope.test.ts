@@ -70,6 +70,8 @@ describe('ready tags', () => {
     await start({ gpuFeatureStatus: STATUS });
     t.setAppReadyTags();
     t.host.gpuInfoUpdate();
+    // A later report is no longer the first one: it changes neither the tags nor the records.
+    t.host.configure({ gpuFeatureStatus: { ...STATUS, webgl: 'disabled_off' } as never });
     t.host.gpuInfoUpdate();
     const event = await probe();
 

@@ -467,8 +467,13 @@ describe('the flush timer and the quit flush', () => {
     void batcher.flushLogs();
     await intake.waitForReceived(1);
     batcher.recordEvent(m.TelemetryEvent.QuitApp, { source: 'tray' });
-    const flushed = batcher.flush();
+    let done = false;
+    const flushed = batcher.flush().then(() => {
+      done = true;
+    });
     await intake.waitForReceived(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).toBe(false);
     intake.release();
     await flushed;
 
