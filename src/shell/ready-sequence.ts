@@ -21,7 +21,12 @@ import { createGatedPairingHandlers } from './gated-pairing';
 import { registerIpcHandlers } from './ipc-handlers';
 import { takeScreenshotWhileHidden } from './screenshot';
 import { getSettingValue, subscribeDesktopSettingChanged } from './settings-bridging';
+import { WebEventName } from '../main/names';
+import { CompanionWindow } from './companion-window';
+import { quitApp } from './quit-app';
 import { openDeepLink } from './second-instance';
+import { getSettingsStore } from './settings-store';
+import { WebEventEmitter } from './web-events';
 import { registerProtocolClient } from './sign-in';
 import { WindowManager } from './window-manager';
 import { getWindowManager, setWindowManager } from './window-manager-ref';
@@ -77,11 +82,18 @@ export async function runReadySequence(): Promise<void> {
     onReload: () => windowManager.onReload(),
     onShowMainWindow: () => windowManager.showApp(),
     onShowCompanionWindow: () => void windowManager.showCompanionWindow('tray'),
+    onQuit: () => void quitApp(),
+    isCompanionWindowEnabled: () => CompanionWindow.isEnabled(),
   });
   subscribeDesktopSettingChanged();
   const shortcutsRegistered = registerGlobalShortcuts(
     { onShowHideCompanionWindow: () => void windowManager.showHideCompanionWindow('keyboard') },
     getWindowManager,
+    {
+      getSettingsStore,
+      subscribeHotkeyRecordingState: (listener) =>
+        WebEventEmitter.subscribe(WebEventName.HOTKEY_RECORDING_STATE, listener),
+    },
   );
   registerProtocolClient();
 

@@ -1,7 +1,7 @@
-// Desktop settings that outlive a launch.
-// Not built yet: saving to the encrypted "config.json" and reading it back; the state lives in
-// memory for this launch only.
-import { createStore, type StoreApi } from 'zustand/vanilla';
+// Desktop settings that outlive a launch, saved encrypted in "config.json" in the user-data folder.
+import type { StoreApi } from 'zustand/vanilla';
+import { createPersistedStore } from './persisted-store';
+import { UnsafeEncryptedPersistStorage } from './unsafe-encrypted-persist-storage';
 
 export interface SettingsState {
   companionWindowShortcut: string;
@@ -12,17 +12,61 @@ export type SettingsStore = StoreApi<SettingsState>;
 
 export const DEFAULT_COMPANION_WINDOW_SHORTCUT = 'Option+Space';
 
-let store: SettingsStore | undefined;
+const SETTINGS_STORE_NAME = 'Settings';
 
-export async function getSettingsStore(): Promise<SettingsStore> {
-  store ??= createStore<SettingsState>()((set) => ({
-    companionWindowShortcut: DEFAULT_COMPANION_WINDOW_SHORTCUT,
-    legacyUserDataFolderDetected: undefined,
-    reset: () =>
-      set({
-        companionWindowShortcut: DEFAULT_COMPANION_WINDOW_SHORTCUT,
-        legacyUserDataFolderDetected: undefined,
+type SettingsData = Pick<SettingsState, 'companionWindowShortcut' | 'legacyUserDataFolderDetected'>;
+
+const DEFAULT_SETTINGS: SettingsData = {
+  companionWindowShortcut: DEFAULT_COMPANION_WINDOW_SHORTCUT,
+  legacyUserDataFolderDetected: undefined,
+};
+
+function savedSettings(state: SettingsState): SettingsData {
+  return {
+    companionWindowShortcut: state.companionWindowShortcut,
+    legacyUserDataFolderDetected: state.legacyUserDataFolderDetected,
+  };
+}
+
+// Only the data members come back from the file: nothing read may replace `reset` or add members.
+function mergeSaved(saved: unknown, current: SettingsState): SettingsState {
+  if (typeof saved !== 'object' || saved === null) return current;
+  const record = saved as Record<string, unknown>;
+  const known = Object.keys(DEFAULT_SETTINGS).filter((key) => Object.hasOwn(record, key));
+  return { ...current, ...Object.fromEntries(known.map((key) => [key, record[key]])) };
+}
+
+function createSettingsStore(): Promise<SettingsStore> {
+  return UnsafeEncryptedPersistStorage.createStorage().then((storage) =>
+    createPersistedStore<SettingsState>(
+      (set) => ({
+        ...DEFAULT_SETTINGS,
+        reset: () => set({ ...DEFAULT_SETTINGS }),
       }),
-  }));
-  return store;
+      { name: SETTINGS_STORE_NAME, storage, partialize: savedSettings, merge: mergeSaved },
+    ),
+  );
+}
+
+let store: SettingsStore | undefined;
+let creation: Promise<SettingsStore> | undefined;
+
+/**
+ * The one settings store, made on first use. Rejects when "config.json" cannot be created; the next
+ * call then tries again.
+ */
+export function getSettingsStore(): Promise<SettingsStore> {
+  if (store) return Promise.resolve(store);
+  // Everyone who asks while the store is being made shares that one creation.
+  creation ??= createSettingsStore().then(
+    (created) => {
+      store = created;
+      return created;
+    },
+    (error: unknown) => {
+      creation = undefined;
+      throw error;
+    },
+  );
+  return creation;
 }
