@@ -540,4 +540,36 @@ describe('the page on the main window', () => {
       await service.close();
     }
   });
+
+  it('the shortcut toggles the companion window while logged in; the tray quits with "quit_app" sent', async () => {
+    const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
+    try {
+      const t = await boot({ dev: true, gateService: service });
+      await t.ready();
+      const [main] = t.host.windows();
+      const { bridge } = await openBridgePage(t.host, main);
+      bridge.publish('LOGIN_CHANGED', user('stable-1'));
+      await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+
+      expect(t.host.pressShortcut('Option+Space')).toBe(true);
+      await vi.waitFor(() =>
+        expect(
+          t.host
+            .windows()
+            .find((w) => w !== main)
+            ?.isVisible(),
+        ).toBe(true),
+      );
+
+      const [tray] = t.host.trays();
+      expect(tray.contextMenu).toBeDefined();
+      t.host.clickMenuItem(tray.contextMenu as Electron.Menu, 'Quit');
+      await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true));
+      expect(tray.isDestroyed()).toBe(true);
+      const quitRecords = intake.acceptedRecords().filter((record) => record.message.includes('quit_app'));
+      expect(quitRecords.some((record) => record.ddtags.includes('source:tray'))).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
 });
