@@ -10,11 +10,13 @@ import type {
 } from 'electron';
 import { logger } from '../main/logger';
 import { buildUserAgent } from '../telemetry/user-agent';
+import { attachContextMenu } from './context-menu';
 import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from './navigation-handlers';
 import { redactURL } from './redact-url';
 import { safeOpenExternal } from './safe-open-external';
 import { launchBrowserForAuth } from './sign-in';
 import { isAuthURL, isExternalAuthURL, isFirstPartyURL, isPaymentDomain } from './url-policy';
+import { setupZoomHandler } from './zoom';
 
 /** Granted to first-party pages; the host's names, compared exactly. */
 export const FIRST_PARTY_PERMISSIONS: readonly string[] = Object.freeze([
@@ -150,12 +152,15 @@ export function handlePermissionRequest(
   answer(false);
 }
 
-// The context menu, and for the main window the zoom handler, attach here; neither is built yet.
+// Every window gets the context menu; only the main window passes zoom options.
 function attachContextMenuAndZoom(
-  _webContents: WebContents,
-  _contextMenuOptions: ContextMenuOptions,
-  _zoomOptions: ZoomOptions | undefined,
-): void {}
+  webContents: WebContents,
+  contextMenuOptions: ContextMenuOptions,
+  zoomOptions: ZoomOptions | undefined,
+): void {
+  attachContextMenu(webContents, contextMenuOptions);
+  if (zoomOptions) setupZoomHandler(webContents, zoomOptions);
+}
 
 /** Once per window, before its load tracker is attached and, for windows we create, before it loads. */
 export function setupWebContents(

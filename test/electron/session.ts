@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { app } from './app';
+import { beginDownload, type StandInDownloadItem } from './download-item';
 import { asElectron, assertReady, hostState } from './state';
 import { StandInWebRequest } from './web-request';
 
@@ -35,11 +36,14 @@ type SessionMember =
   | 'setSpellCheckerEnabled'
   | 'isSpellCheckerEnabled'
   | 'spellCheckerEnabled'
+  | 'addWordToSpellCheckerDictionary'
+  | 'listWordsInSpellCheckerDictionary'
   | 'setUserAgent'
   | 'getUserAgent'
   | 'setPreloads'
   | 'getPreloads'
   | 'setDownloadPath'
+  | 'downloadURL'
   | 'isPersistent'
   | 'storagePath'
   | 'getStoragePath';
@@ -54,6 +58,7 @@ export class StandInSession extends EventEmitter implements Pick<Electron.Sessio
   downloadPath: string | undefined;
   private languages = ['en-US'];
   private spellChecking = true;
+  private readonly customWords: string[] = [];
   private userAgent: string | undefined;
   private preloads: string[] = [];
 
@@ -118,6 +123,17 @@ export class StandInSession extends EventEmitter implements Pick<Electron.Sessio
     this.spellChecking = enable;
   }
 
+  // The custom dictionary refuses a word it already holds, as the host does.
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    if (this.customWords.includes(word)) return false;
+    this.customWords.push(word);
+    return true;
+  }
+
+  listWordsInSpellCheckerDictionary(): Promise<string[]> {
+    return Promise.resolve([...this.customWords]);
+  }
+
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
   }
@@ -136,6 +152,14 @@ export class StandInSession extends EventEmitter implements Pick<Electron.Sessio
 
   setDownloadPath(path: string): void {
     this.downloadPath = path;
+  }
+
+  /** Downloads started through `downloadURL`, in order. */
+  readonly downloads: StandInDownloadItem[] = [];
+
+  // As from the session itself: no web contents comes with the notice.
+  downloadURL(url: string): void {
+    this.downloads.push(beginDownload(this, null, { url }));
   }
 
   isPersistent(): boolean {
