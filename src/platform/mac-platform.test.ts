@@ -208,9 +208,7 @@ describe('MacPlatform host integration', () => {
     expect(platform.isAutoLaunch()).toBe(false);
     await expect(platform.getAutoLaunchSettingValue()).resolves.toBe(false);
     expect(platform.getUserDataFolder()).toBe(host.app.getPath('userData'));
-    await expect(platform.getPairingHandlers().getContentForPairedApps(['a'])).rejects.toThrow(
-      'Pairing is not built yet',
-    );
+    await expect(platform.getPairingHandlers().getContentForPairedApps(['a'])).resolves.toBe('');
 
     platform.registerLogger();
     platform.initializeNativeAddon(handle, intl);

@@ -5,6 +5,7 @@ import type { IntlShape } from '@formatjs/intl';
 import { app, Menu, nativeImage, shell, Tray, type BrowserWindow } from 'electron';
 import { buildConfig } from '../main/build-config';
 import type { EncodedImage } from '../main/names';
+import { createMacPairingHandlers } from '../pairing/mac-pairing-operations';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
 import { logger } from '../telemetry/logger';
 import { getAssetsFolder } from './assets-folder';
@@ -18,7 +19,6 @@ import { formatGpuId } from './gpu-id';
 import { getMacPlatformUuid, runIoregPlatformExpert, type IoregRunner } from './mac-platform-uuid';
 import { readMacSystemInfo, type MacSystemInfo, type MacSystemInfoReader } from './mac-system-info';
 import type { NativeWindowHandle } from './native-window-handle';
-import { createNotBuiltPairingHandlers } from './pairing-not-built';
 
 export const TRAY_TEMPLATE_ICON = 'TrayTemplate.png';
 const UNKNOWN_MODEL = 'unknown';
@@ -144,7 +144,7 @@ export class MacPlatform implements DesktopPlatform {
   }
 
   getPairingHandlers(): PairingHandlers {
-    return createNotBuiltPairingHandlers();
+    return createMacPairingHandlers();
   }
 
   async getTextFromApp(_appName: string, _selectedOnly: boolean): Promise<string | undefined> {

@@ -101,12 +101,6 @@ describe('WindowsPlatform pairing app ids', () => {
       expect(platform.getAppScreenshotIDFromParingAppID(appId)).toBe(screenshotId);
     },
   );
-
-  it('leaves the pairing operations failing until pairing is built', async () => {
-    const handlers = setup().platform.getPairingHandlers();
-    await expect(handlers.getApps()).rejects.toThrow('Pairing is not built yet');
-    await expect(handlers.getScreenshotForApp('a.b.1')).rejects.toThrow('Pairing is not built yet');
-  });
 });
 
 describe('WindowsPlatform permissions', () => {

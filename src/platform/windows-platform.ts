@@ -5,7 +5,10 @@ import type { IntlShape } from '@formatjs/intl';
 import { app, BrowserWindow, Menu, nativeTheme, Tray } from 'electron';
 import type { AddonImage, JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
 import { SystemPermission, type EncodedImage } from '../main/names';
+import { ConnectorRegistry, type ConnectorRegistryOptions } from '../pairing/connector-registry';
+import { generatePairingAppContents, type PairedAppContent } from '../pairing/content-document';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
+import { createWindowsPairingHandlers } from '../pairing/windows-pairing-operations';
 import { logger } from '../telemetry/logger';
 import type {
   DesktopPlatform,
@@ -16,7 +19,6 @@ import type {
 import { createJumpListTasks } from './jump-list';
 import { registerNativeTelemetry } from './native-telemetry';
 import { toNativeWindowHandle, type NativeWindowHandle } from './native-window-handle';
-import { createNotBuiltPairingHandlers } from './pairing-not-built';
 import { applyThemeWindowIcon, getThemeIcon, refreshTrayIcon } from './theme-icon';
 import { getWindowsSystemId } from './windows-system-id';
 
@@ -29,8 +31,12 @@ function copyImage(image: AddonImage | undefined): EncodedImage | undefined {
 export class WindowsPlatform implements DesktopPlatform {
   tray: Tray | undefined;
   deviceID: string | undefined;
+  localConnectors: ConnectorRegistry | undefined;
 
-  constructor(readonly addon: WindowsAddon) {}
+  constructor(
+    readonly addon: WindowsAddon,
+    private readonly connectorOptions: ConnectorRegistryOptions = {},
+  ) {}
 
   bootstrap(): void {
     this.isAutoLaunch();
@@ -137,7 +143,14 @@ export class WindowsPlatform implements DesktopPlatform {
   }
 
   getPairingHandlers(): PairingHandlers {
-    return createNotBuiltPairingHandlers();
+    // The earlier registry is never used again, so its connections are closed rather than left open.
+    for (const connector of this.localConnectors?.activeConnectors.values() ?? []) connector.close();
+    this.localConnectors = new ConnectorRegistry(this.connectorOptions);
+    return createWindowsPairingHandlers(this);
+  }
+
+  generatePairingAppContents(pairs: PairedAppContent[]): string {
+    return generatePairingAppContents(pairs);
   }
 
   getAppScreenshotIDFromParingAppID(pairingAppId: string): string | undefined {

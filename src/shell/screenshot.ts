@@ -1,11 +1,22 @@
-// A screenshot for the page.
-// Not built yet: the application's windows are not hidden while the screenshot is taken.
+// A screenshot for the page, taken while the application's own windows are out of the way.
+import { logger } from '../main/logger';
 import type { EncodedImage } from '../main/names';
 import { getPlatform } from '../platform/platform-instance';
 import type { WindowManager } from './window-manager';
 
+/**
+ * Answers as soon as the screenshot settles, without waiting for the windows to come back.
+ * Rejects when the screenshot fails; the windows are restored all the same.
+ */
 export async function takeScreenshotWhileHidden(
-  _windowManager: WindowManager,
+  windowManager: WindowManager,
 ): Promise<EncodedImage | undefined> {
-  return getPlatform().takeScreenshot();
+  // Started before the windows are minimised, as the system captures from the moment it is asked.
+  const screenshot = getPlatform().takeScreenshot();
+  windowManager
+    .hideAppDuringAction(() => screenshot)
+    .catch((error: unknown) => {
+      logger.warn('WindowManager - the screenshot failed while the windows were hidden:', String(error));
+    });
+  return screenshot;
 }

@@ -112,6 +112,7 @@ async function boot(options: BootOptions = {}) {
   });
   const client = new featureGates.StatsigClientWrapper(featureGates.PRIMARY_STATSIG_CLIENT, statsig, user);
   await client.initialize();
+  featureGates.setStatsigClientForTesting(featureGates.PRIMARY_STATSIG_CLIENT, client);
   cleanups.push(() => statsig.shutdown());
   const setGate = (on: boolean) => overrides.overrideGate(featureGates.COMPANION_ARCH_GATE, on);
   setGate(options.gate ?? false);
@@ -130,6 +131,8 @@ async function boot(options: BootOptions = {}) {
     log,
     state: () => state.getState(),
     setGate,
+    overrides,
+    addon,
     webEvents: WebEventEmitter,
     environments: getWebEnvironmentStore(),
     /** The current companion window as the host holds it, if any. */
@@ -977,4 +980,328 @@ describe('the gate, asked anew at each use', () => {
       expect(await act(t)).toEqual(first ? off : on);
     },
   );
+});
+
+const ERROR_VIEW_PREFIX = 'data:text/html;charset=utf-8,';
+const MINUTE = 60_000;
+
+/** The error page the main window was last asked to load, decoded, or undefined when it was not. */
+function shownErrorPage(t: Harness): string | undefined {
+  const last = loadsOf(t.main).at(-1);
+  return last?.startsWith(ERROR_VIEW_PREFIX)
+    ? decodeURIComponent(last.slice(ERROR_VIEW_PREFIX.length))
+    : undefined;
+}
+
+function reloadTargetOf(page: string | undefined): unknown {
+  const literal = /location\.replace\(("[^"]*")\)/.exec(page ?? '')?.[1];
+  return literal === undefined ? undefined : JSON.parse(literal);
+}
+
+describe('the reload after every window stayed hidden', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function bootIdle(options: { reloadDelay?: unknown; backgroundReload?: boolean } = {}) {
+    const t = await boot();
+    t.overrides.overrideGate('corvela-pelterra-background-reload', options.backgroundReload ?? true);
+    if ('reloadDelay' in options) {
+      t.overrides.overrideDynamicConfig('corvela-pelterra-reload-on-hidden', {
+        reloadDelay: options.reloadDelay,
+      });
+    }
+    await t.logIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return t;
+  }
+
+  const mainReloads = (t: Harness) => t.main.standInWebContents.reloads.filter((r) => !r.ignoringCache);
+
+  it.each([
+    { case: 'no configuration', reloadDelay: undefined, delay: 10 * MINUTE },
+    { case: 'a text delay', reloadDelay: '60000', delay: 10 * MINUTE },
+    { case: 'a null delay', reloadDelay: null, delay: 10 * MINUTE },
+    { case: 'a one-minute delay', reloadDelay: MINUTE, delay: MINUTE },
+  ])('with $case, reloads the main window that long after the last window was hidden', async (row) => {
+    const t = await bootIdle(row.reloadDelay === undefined ? {} : { reloadDelay: row.reloadDelay });
+    expect(t.main.isVisible()).toBe(true);
+    t.main.hide();
+    await t.host.settle();
+    expect(t.manager.reloadDebounceTimer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(row.delay - 1);
+    expect(mainReloads(t)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mainReloads(t)).toHaveLength(1);
+    expect(t.manager.reloadDebounceTimer).toBeUndefined();
+    expect(t.logged('info')).toContain('WindowManager - Reloading main window after inactivity');
+  });
+
+  it.each([
+    {
+      case: 'a window shown before expiry cancels it',
+      act: async (t: Harness) => {
+        t.main.hide();
+        await t.host.settle();
+        await vi.advanceTimersByTimeAsync(9 * MINUTE);
+        t.main.show();
+        await t.host.settle();
+      },
+    },
+    {
+      case: 'a minimised window keeps it from being armed',
+      act: async (t: Harness) => {
+        const companion = await ensureCompanion(t);
+        companion.show();
+        companion.minimize();
+        t.main.hide();
+        await t.host.settle();
+      },
+    },
+    {
+      case: 'a "shown" event never arms it',
+      act: async (t: Harness) => {
+        t.main.hide();
+        await t.host.settle();
+        await t.manager.handleWindowVisibilityStateChanged('shown');
+      },
+    },
+    {
+      case: 'the gate off never arms it',
+      act: async (t: Harness) => {
+        t.overrides.overrideGate('corvela-pelterra-background-reload', false);
+        t.main.hide();
+        await t.host.settle();
+      },
+    },
+  ])('$case', async ({ act }) => {
+    const t = await bootIdle();
+    await act(t);
+    expect(t.manager.reloadDebounceTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(mainReloads(t)).toEqual([]);
+  });
+
+  it('a window shown while the delay was looked up is named in a warning at expiry, and nothing reloads', async () => {
+    const t = await bootIdle({ reloadDelay: MINUTE });
+    const companion = await ensureCompanion(t);
+    companion.hide();
+    await t.host.settle();
+    const lookup = t.manager.statsigClient.getDynamicConfig.bind(t.manager.statsigClient);
+    vi.spyOn(t.manager.statsigClient, 'getDynamicConfig').mockImplementationOnce(async (name) => {
+      companion.show();
+      return lookup(name);
+    });
+    t.main.hide();
+    await t.host.settle();
+    expect(t.manager.reloadDebounceTimer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(mainReloads(t)).toEqual([]);
+    const warning = t.log.find((l) => l.data[0] === 'WindowManager - Reload cancelled, a window is visible');
+    expect(warning?.data[1]).toEqual({ visibleWindowIDs: [companion.id] });
+  });
+
+  it('keeps one timer when hides follow each other', async () => {
+    const t = await bootIdle({ reloadDelay: MINUTE });
+    t.main.hide();
+    await Promise.all([
+      t.manager.handleWindowVisibilityStateChanged('hidden'),
+      t.manager.handleWindowVisibilityStateChanged('hidden'),
+    ]);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(mainReloads(t)).toHaveLength(1);
+  });
+});
+
+describe('the load-error view', () => {
+  it.each([
+    { gate: true, target: styled(WEB, 'main_view') },
+    { gate: false, target: WEB },
+  ])(
+    'from the tray shows in the main window and goes back to $target (gate $gate)',
+    async ({ gate, target }) => {
+      const t = await boot({ gate });
+      t.main.hide();
+      t.manager.showErrorView('tray');
+      await t.host.settle();
+      const page = shownErrorPage(t);
+      expect(page).toContain('Corvela is unable to load');
+      expect(reloadTargetOf(page)).toBe(target);
+      expect(t.main.isVisible()).toBe(true);
+      const events = await t.loggedEvents('error_view_shown');
+      expect(events.map((r) => r.ddtags.split(',').includes('reason:tray'))).toEqual([true]);
+    },
+  );
+
+  it.each(['main', 'companion', 'payment'] as const)(
+    'shows in the main window on a failed top-frame load of the %s window, which is left alone',
+    async (which) => {
+      const t = await boot({ gate: true });
+      await t.logIn();
+      const companion = await ensureCompanion(t);
+      let failing: StandInBrowserWindow;
+      if (which === 'payment') {
+        // A payment window opens anew for each payment page, so its first load is the one that fails.
+        t.host.failLoads(`${PAY}/checkout`);
+        await t.host.navigate(t.main, `${PAY}/checkout`);
+        failing = t.payment()!;
+      } else {
+        failing = which === 'main' ? t.main : companion;
+        t.host.failLoads(`${WEB}/offline`);
+        await t.host.navigate(failing, `${WEB}/offline`);
+      }
+      const loadsOfFailing = loadsOf(failing).length;
+      await t.host.settle();
+      expect(shownErrorPage(t)).toContain('Restart Corvela');
+      if (failing !== t.main) expect(loadsOf(failing)).toHaveLength(loadsOfFailing);
+      expect([failing.isDestroyed(), t.main.isVisible()]).toEqual([false, true]);
+      const events = await t.loggedEvents('error_view_shown');
+      expect(events.map((r) => r.ddtags.split(',').includes('reason:load_failure'))).toEqual([true]);
+    },
+  );
+
+  it('ignores failed loads of sub-frames', async () => {
+    const t = await boot();
+    t.host.failLoads(`${WEB}/frame`);
+    const frame = t.host.addFrame(t.main, { url: `${WEB}/ok` });
+    await t.host.navigate(frame, `${WEB}/frame`);
+    await t.host.settle();
+    expect(shownErrorPage(t)).toBeUndefined();
+  });
+
+  it('after an error thrown in the web application, with the reason web_client_error', async () => {
+    const t = await boot();
+    t.webEvents.publish('ERROR_THROWN', { error: { message: 'boom', stack: 'Error: boom' } });
+    await t.host.settle();
+    expect(shownErrorPage(t)).toContain('Check your network settings and try restarting Corvela.');
+    const events = await t.loggedEvents('error_view_shown');
+    expect(events.map((r) => r.ddtags.split(',').includes('reason:web_client_error'))).toEqual([true]);
+  });
+
+  it('comes back when the way back fails to load again', async () => {
+    const t = await boot();
+    t.host.failLoads((url) => url.startsWith(WEB));
+    t.manager.showErrorView('tray');
+    await t.host.settle();
+    const target = String(reloadTargetOf(shownErrorPage(t)));
+    const before = loadsOf(t.main).length;
+    await t.host.navigate(t.main, target);
+    await t.host.settle();
+    expect(
+      loadsOf(t.main)
+        .slice(before)
+        .map((url) => url.startsWith(ERROR_VIEW_PREFIX)),
+    ).toEqual([true]);
+  });
+});
+
+describe('the reset on log-out', () => {
+  it('clears the session data of every window, then finishes, also when a clearing fails', async () => {
+    const t = await boot({ gate: true });
+    await t.logIn();
+    await ensureCompanion(t);
+    const session = t.manager.mainWindow.webContents.session;
+    const clear = vi
+      .spyOn(session, 'clearStorageData')
+      .mockRejectedValueOnce(new Error('disk busy'))
+      .mockResolvedValue(undefined);
+    await t.manager.resetOnLogout();
+    expect(clear).toHaveBeenCalledTimes(2);
+    expect(t.logged('info')).toContain('WindowManager - Log-out reset finished');
+    expect(t.logged('warn')).toContain('WindowManager - clearing session data failed:');
+  });
+});
+
+describe('the screenshot with the windows out of the way', () => {
+  const shot = { data: new Uint8Array([1, 2, 3]), mimeType: 'image/png' };
+
+  it('minimises the visible windows meanwhile and restores them, the focused one last and in front', async () => {
+    const t = await boot({ gate: true });
+    await t.logIn();
+    const companion = await ensureCompanion(t);
+    companion.show();
+    t.main.focus();
+    let release!: () => void;
+    t.addon.takeScreenshot.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(shot as never))),
+    );
+    const { takeScreenshotWhileHidden } = await import('./screenshot');
+    const answer = takeScreenshotWhileHidden(t.manager);
+    expect([t.main.isMinimized(), companion.isMinimized()]).toEqual([true, true]);
+    const focusOrder: string[] = [];
+    t.main.on('focus', () => focusOrder.push('main'));
+    companion.on('focus', () => focusOrder.push('companion'));
+    release();
+    await expect(answer).resolves.toBeDefined();
+    await t.host.settle();
+    expect([t.main.isVisible(), companion.isVisible()]).toEqual([true, true]);
+    expect(focusOrder.at(-1)).toBe('main');
+  });
+
+  it('answers without waiting for the windows to be restored', async () => {
+    const t = await boot();
+    await t.logIn();
+    t.addon.takeScreenshot.mockResolvedValueOnce(shot as never);
+    // Windows that never come back must not hold up the answer.
+    vi.spyOn(t.manager, 'hideAppDuringAction').mockImplementation(() => new Promise(() => {}));
+    const { takeScreenshotWhileHidden } = await import('./screenshot');
+    await expect(takeScreenshotWhileHidden(t.manager)).resolves.toEqual(
+      expect.objectContaining({ mimeType: 'image/png' }),
+    );
+  });
+
+  it('with no visible window minimises nothing and still answers', async () => {
+    const t = await boot();
+    t.addon.takeScreenshot.mockResolvedValueOnce(shot as never);
+    const minimize = vi.spyOn(t.manager.mainWindow, 'minimize');
+    const { takeScreenshotWhileHidden } = await import('./screenshot');
+    await expect(takeScreenshotWhileHidden(t.manager)).resolves.toBeDefined();
+    await t.host.settle();
+    expect(minimize).not.toHaveBeenCalled();
+    expect(t.main.isVisible()).toBe(false);
+  });
+
+  it('fails with a failed screenshot and restores the windows all the same', async () => {
+    const t = await boot();
+    await t.logIn();
+    t.addon.takeScreenshot.mockRejectedValueOnce(new Error('no capture'));
+    const { takeScreenshotWhileHidden } = await import('./screenshot');
+    await expect(takeScreenshotWhileHidden(t.manager)).rejects.toThrow('no capture');
+    await t.host.settle();
+    expect([t.main.isVisible(), t.main.isMinimized()]).toEqual([true, false]);
+  });
+
+  it('hideAppDuringAction passes the failure of its action on after restoring', async () => {
+    const t = await boot();
+    await t.logIn();
+    await expect(
+      t.manager.hideAppDuringAction(async () => {
+        expect(t.main.isMinimized()).toBe(true);
+        throw new Error('action failed');
+      }),
+    ).rejects.toThrow('action failed');
+    expect(t.main.isVisible()).toBe(true);
+  });
+});
+
+describe('display changes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refit the companion window once, 100 ms after the last of a run of changes', async () => {
+    const t = await boot({ gate: true });
+    await t.logIn();
+    await ensureCompanion(t);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const refit = vi.spyOn(t.manager.companionWindow, 'updateMaximumSize');
+    for (let i = 0; i < 3; i++) {
+      t.host.setDisplays([{ id: 1, label: 'Primary', bounds: { x: 0, y: 0, width: 1280 + i, height: 800 } }]);
+      await vi.advanceTimersByTimeAsync(99);
+    }
+    expect(refit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refit).toHaveBeenCalledTimes(1);
+    expect(refit.mock.calls[0]?.[0]?.bounds.width).toBe(1282);
+  });
 });

@@ -21,11 +21,20 @@ import { getWebEnvironmentStore } from '../main/web-environments';
 import type { NativeWindowHandle } from '../platform/native-window-handle';
 import { getPlatform } from '../platform/platform-instance';
 import { AnalyticsEvent, AnalyticsTracker } from '../telemetry/analytics-tracker';
-import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../telemetry/feature-gates';
+import {
+  BACKGROUND_RELOAD_GATE,
+  COMPANION_ARCH_GATE,
+  getStatsigClient,
+  PRIMARY_STATSIG_CLIENT,
+  RELOAD_ON_HIDDEN_CONFIG,
+  type StatsigClientWrapper,
+} from '../telemetry/feature-gates';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { TelemetryEvent } from '../telemetry/telemetry-event';
 import { CompanionWindow, CompanionWindowResult, getWindowDisplay } from './companion-window';
+import { buildErrorViewURL } from './load-error-view';
 import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from './navigation-handlers';
+import { DownloadManager } from './download-manager';
 import { redactURL, redactURLsInText } from './redact-url';
 import { isSameFrame, type GlobalFrameId } from './sender-frame';
 import { isWindowActive, setupWindow, showWindow } from './setup-window';
@@ -53,6 +62,17 @@ import { isCompanionWindowDisabled, isCompanionWindowRequest } from './window-re
 export { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH };
 export const LOGGED_OUT_WINDOW_WIDTH = MAIN_WINDOW_WIDTH / 2;
 
+/** Why the load-error view is shown: a page error, a failed load, or the tray's item. */
+export type ErrorViewReason = 'web_client_error' | 'load_failure' | 'tray';
+
+/**
+ * The last step of the tray's log-out, once the session data is cleared. The page has already been
+ * told of the log-out through its own flow, so nothing remains to be done here yet.
+ */
+export function finishLogoutReset(): void {
+  logger.info('WindowManager - Log-out reset finished');
+}
+
 /** Who asked for the companion window: the tray icon or item, the global shortcut, the jump-list task. */
 export type CompanionWindowSource = 'tray' | 'keyboard' | 'jumplist';
 
@@ -61,6 +81,8 @@ export interface ForwardedKeyEvent {
   type: 'keyDown' | 'keyUp';
   keyCode: string;
 }
+
+const MAX_TIMER_DELAY = 2 ** 31 - 1;
 
 const REFUSE: WindowOpenHandlerResponse = { action: 'deny' };
 
@@ -97,11 +119,13 @@ export function resizeKeepingCenter(window: BrowserWindow, width: number, height
 export class WindowManager {
   readonly mainWindow: BrowserWindow;
   readonly companionWindow: CompanionWindow;
+  readonly downloadManager: DownloadManager;
   paymentWindow: BrowserWindow | undefined;
   webDesktopObserverProxy: WebDesktopObserverProxy | undefined;
 
   constructor(readonly statsigClient: StatsigClientWrapper) {
     this.mainWindow = new BrowserWindow(getMainWindowConfig().constructorOptions);
+    this.downloadManager = new DownloadManager(this.mainWindow);
     this.companionWindow = new CompanionWindow();
     if (this.isCompanionArchOn()) this.setupDefaultSession();
     this.setupMainWindow(this.isCompanionArchOn() ? buildWindowStyleURL(WindowContentId.MAIN) : getBaseURL());
@@ -150,8 +174,7 @@ export class WindowManager {
   }
 
   private readonly contextMenuOptions: ContextMenuOptions = {
-    // Not built yet: downloads. Nothing offers this item until the context menu exists.
-    onDownloadURL: (url) => logger.warn('WindowManager - downloads are not available yet:', redactURL(url)),
+    onDownloadURL: (url) => this.downloadManager.downloadURL(url),
   };
 
   private readonly mainZoomOptions: ZoomOptions = {
@@ -570,15 +593,75 @@ export class WindowManager {
 
   // --- Visibility, reload and reset
 
-  /** Not built yet: the reload of the main window after every window stayed hidden. */
-  readonly handleWindowVisibilityStateChanged = async (_state: WindowVisibilityState): Promise<void> => {};
+  /** The idle delay when the dynamic configuration gives none: 10 minutes. */
+  static readonly RELOAD_DELAY_DEFAULT = 1000 * 60 * 10;
 
-  /** Not built yet: the load-error view. This only says that it would have been shown. */
-  readonly showErrorView = (reason: string): void => {
-    logger.warn('WindowManager - the error view is not available yet:', reason);
+  reloadDebounceTimer: NodeJS.Timeout | undefined;
+  displayMetricsChangedTimer: NodeJS.Timeout | undefined;
+
+  /** A minimised window is not hidden: the user can bring it back at any moment. */
+  isWindowHidden(window: BrowserWindow): boolean {
+    return window.isDestroyed() || (!window.isVisible() && !window.isMinimized());
+  }
+
+  areAllWindowsHidden(): boolean {
+    return this.enumerateWindows().every((window) => this.isWindowHidden(window));
+  }
+
+  private cancelReloadTimer(): void {
+    if (this.reloadDebounceTimer === undefined) return;
+    clearTimeout(this.reloadDebounceTimer);
+    this.reloadDebounceTimer = undefined;
+  }
+
+  /** Reloads the main window once every window has stayed hidden for the configured delay. */
+  readonly handleWindowVisibilityStateChanged = async (state: WindowVisibilityState): Promise<void> => {
+    this.cancelReloadTimer();
+    let delay: number;
+    try {
+      // Asking for the client also brings its user up to date with log-ins and log-outs.
+      const client = await getStatsigClient(PRIMARY_STATSIG_CLIENT);
+      const enabled = await client.getFeatureGate(BACKGROUND_RELOAD_GATE);
+      // Checked after the waits: a show or hide meanwhile has started its own run.
+      if (!enabled || state === 'shown' || !this.areAllWindowsHidden()) return;
+      const { value } = await client.getDynamicConfig(RELOAD_ON_HIDDEN_CONFIG);
+      const configured = value.reloadDelay;
+      // Beyond the timer's range the host would fire at once instead of never.
+      delay =
+        typeof configured === 'number' && !Number.isNaN(configured)
+          ? Math.min(configured, MAX_TIMER_DELAY)
+          : WindowManager.RELOAD_DELAY_DEFAULT;
+    } catch (error) {
+      logger.error('WindowManager - the idle reload look-up failed:', error);
+      return;
+    }
+    this.cancelReloadTimer();
+    this.reloadDebounceTimer = setTimeout(this.reloadAfterInactivity, delay);
   };
 
-  /** Logs the page's error and retires the companion and payment windows; the error view is not built yet. */
+  private readonly reloadAfterInactivity = (): void => {
+    this.reloadDebounceTimer = undefined;
+    if (!this.areAllWindowsHidden()) {
+      const visibleWindowIDs = this.enumerateWindows()
+        .filter((window) => isLive(window) && window.isVisible() && !window.isMinimized())
+        .map((window) => window.id);
+      logger.warn('WindowManager - Reload cancelled, a window is visible', { visibleWindowIDs });
+      return;
+    }
+    if (this.mainWindow.isDestroyed()) return;
+    logger.info('WindowManager - Reloading main window after inactivity');
+    this.mainWindow.webContents.reload();
+  };
+
+  /** The load-error view in the main window; its button goes back to the web application. */
+  readonly showErrorView = (reason: ErrorViewReason): void => {
+    if (this.mainWindow.isDestroyed()) return;
+    const reloadURL = this.isCompanionArchOn() ? buildWindowStyleURL(WindowContentId.MAIN) : getBaseURL();
+    loadInto(this.mainWindow, buildErrorViewURL(reloadURL));
+    this.mainWindow.show();
+    ReliabilityLogger.recordEvent(TelemetryEvent.ErrorViewShown, { reason });
+  };
+
   readonly handleErrorThrownFromWeb = (payload: WebEventPayloads[typeof WebEventName.ERROR_THROWN]): void => {
     const error = payload?.error;
     logger.error(
@@ -591,6 +674,7 @@ export class WindowManager {
     this.showErrorView('web_client_error');
   };
 
+  /** A failed top-frame load of any window shows the error view in the main window. */
   readonly handleDidFailLoad = (
     _event: Event,
     _errorCode: number,
@@ -598,7 +682,9 @@ export class WindowManager {
     _url: string,
     isMainFrame: boolean,
   ): void => {
-    if (isMainFrame) this.showErrorView('load_failure');
+    if (!isMainFrame) return;
+    // On the next turn: the host is still settling the failed load, and its own promise should report it.
+    setImmediate(() => this.showErrorView('load_failure'));
   };
 
   readonly onReload = (): void => {
@@ -608,11 +694,45 @@ export class WindowManager {
     if (!this.mainWindow.isDestroyed()) this.mainWindow.webContents.reloadIgnoringCache();
   };
 
-  /** Not built yet: clearing the session's data on the tray's log-out. */
+  /** Clears the stored data of every window's session, then finishes the log-out. */
   readonly resetOnLogout = async (): Promise<void> => {
-    logger.warn('WindowManager - resetOnLogout is not available yet');
+    const clearings = this.enumerateWindows()
+      .filter(isLive)
+      .map((window) => window.webContents.session.clearStorageData());
+    const results = await Promise.allSettled(clearings);
+    for (const result of results) {
+      if (result.status === 'rejected') {
+        logger.warn('WindowManager - clearing session data failed:', String(result.reason));
+      }
+    }
+    finishLogoutReset();
   };
 
-  /** Not built yet: the debounced refit of the companion window's maximum size. */
-  readonly handleDisplayMetricsChanged = (): void => {};
+  /**
+   * Minimises the visible windows while `action` runs, then restores them with the focused one last.
+   * Rejects with the action's failure once the windows are back.
+   */
+  readonly hideAppDuringAction = async (action: () => Promise<unknown>): Promise<void> => {
+    const visible = this.enumerateWindows().filter((window) => isLive(window) && window.isVisible());
+    if (visible.length === 0) return;
+    const focused = BrowserWindow.getFocusedWindow();
+    for (const window of visible) window.minimize();
+    try {
+      await action();
+    } finally {
+      for (const window of visible) if (window !== focused) showWindow(window);
+      const focusedWasVisible = visible.find((window) => window === focused);
+      if (focusedWasVisible) showWindow(focusedWasVisible);
+    }
+  };
+
+  /** A run of display changes refits the companion window once, 100 ms after the last. */
+  readonly handleDisplayMetricsChanged = (): void => {
+    if (this.displayMetricsChangedTimer !== undefined) clearTimeout(this.displayMetricsChangedTimer);
+    this.displayMetricsChangedTimer = setTimeout(() => {
+      this.displayMetricsChangedTimer = undefined;
+      const window = this.liveCompanionWindow();
+      if (window) this.companionWindow.updateMaximumSize(getWindowDisplay(window));
+    }, 100);
+  };
 }

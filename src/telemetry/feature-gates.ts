@@ -187,3 +187,8 @@ export async function createStatsigClient(name: StatsigClientName): Promise<Stat
 export function getStatsigClient(name: StatsigClientName): Promise<StatsigClientWrapper> {
   return createStatsigClient(name);
 }
+
+/** Lets a test hand the process a client of its own making, as if it had been created here. */
+export function setStatsigClientForTesting(name: StatsigClientName, wrapper: StatsigClientWrapper): void {
+  clients.set(name, wrapper);
+}

@@ -8,6 +8,7 @@ import { clipboard } from './clipboard';
 import { crashReporter } from './crash-reporter';
 import { desktopCapturer, type CaptureSourceSpec } from './desktop-capturer';
 import { dialog } from './dialog';
+import { beginDownload, type DownloadSpec, type StandInDownloadItem } from './download-item';
 import type { HostEvent } from './event';
 import { globalShortcut } from './global-shortcut';
 import './index';
@@ -26,7 +27,7 @@ import { shell } from './shell';
 import { asElectron, hostState } from './state';
 import { systemPreferences } from './system-preferences';
 import { StandInTray, type TrayClick } from './tray';
-import { StandInWebContents, type SentMessage } from './web-contents';
+import { StandInWebContents, type ContextMenuSpec, type SentMessage } from './web-contents';
 import { StandInWebFrameMain } from './web-frame-main';
 import { requestWindow, type WindowRequestOptions } from './window-open';
 
@@ -396,6 +397,21 @@ export const host = {
   ): void {
     if (!tray) throw new Error('There is no tray icon');
     standIn(tray).userClick(kind);
+  },
+
+  /**
+   * The page of `from` starts a download in its session. Drive it on with the item's `progress` and
+   * `finish`; `host.settle()` first lets the Save As dialog be answered (`dialog.answerSave`).
+   */
+  startDownload(from: FrameSource, spec: DownloadSpec): StandInDownloadItem {
+    const frame = frameOf(from);
+    return beginDownload(frame.owner.standInSession, asElectron(frame.owner), spec);
+  },
+
+  /** The user right-clicks in the page of `from`; the answer is what the page reported. */
+  rightClick(from: FrameSource, params: Omit<ContextMenuSpec, 'frame'> = {}): Electron.ContextMenuParams {
+    const frame = frameOf(from);
+    return frame.owner.contextMenu({ ...params, frame });
   },
 
   /** Every popup of a menu (context menus, tray menus) in order, with whether it is still open. */

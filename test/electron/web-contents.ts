@@ -38,6 +38,42 @@ export interface WebContentsInit {
   opener?: StandInWebFrameMain;
 }
 
+/** What a right-click reports; the flags may be given in part. */
+export type ContextMenuSpec = Partial<
+  Omit<Electron.ContextMenuParams, 'editFlags' | 'mediaFlags' | 'frame'> & {
+    editFlags: Partial<Electron.EditFlags>;
+    mediaFlags: Partial<Electron.MediaFlags>;
+    frame: StandInWebFrameMain;
+  }
+>;
+
+const NO_EDIT_FLAGS: Electron.EditFlags = {
+  canUndo: false,
+  canRedo: false,
+  canCut: false,
+  canCopy: false,
+  canPaste: false,
+  canDelete: false,
+  canSelectAll: false,
+  canEditRichly: false,
+};
+
+const NO_MEDIA_FLAGS: Electron.MediaFlags = {
+  inError: false,
+  isPaused: false,
+  isMuted: false,
+  hasAudio: false,
+  isLooping: false,
+  isControlsVisible: false,
+  canToggleControls: false,
+  canPrint: false,
+  canSave: false,
+  canShowPictureInPicture: false,
+  isShowingPictureInPicture: false,
+  canRotate: false,
+  canLoop: false,
+};
+
 const WEB_CONTENTS_MEMBERS = [
   'id',
   'session',
@@ -327,6 +363,46 @@ export class StandInWebContents
       initiator: options.initiator === undefined ? frame : options.initiator,
       sameDocument: options.sameDocument,
     });
+  }
+
+  /**
+   * Controller: the user right-clicks in the page; whatever is not given reads as a click on an empty,
+   * non-editable part of the main frame.
+   */
+  contextMenu(params: ContextMenuSpec = {}): Electron.ContextMenuParams {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    const { editFlags, mediaFlags, frame, ...rest } = params;
+    const full: Electron.ContextMenuParams = {
+      x: 0,
+      y: 0,
+      frame: asElectron(frame ?? this.standInMainFrame),
+      linkURL: '',
+      linkText: '',
+      pageURL: this.committedUrl,
+      frameURL: (frame ?? this.standInMainFrame).url,
+      srcURL: '',
+      mediaType: 'none',
+      hasImageContents: false,
+      isEditable: false,
+      selectionText: '',
+      titleText: '',
+      altText: '',
+      suggestedFilename: '',
+      selectionRect: { x: 0, y: 0, width: 0, height: 0 },
+      selectionStartOffset: 0,
+      referrerPolicy: { url: this.committedUrl, policy: 'strict-origin-when-cross-origin' },
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      frameCharset: 'UTF-8',
+      formControlType: 'none',
+      spellcheckEnabled: false,
+      menuSourceType: 'mouse',
+      ...rest,
+      mediaFlags: { ...NO_MEDIA_FLAGS, ...mediaFlags },
+      editFlags: { ...NO_EDIT_FLAGS, ...editFlags },
+    };
+    this.emit('context-menu', createEvent(), full);
+    return full;
   }
 
   /** Called by the navigation when the main frame commits a document or a same-document change. */

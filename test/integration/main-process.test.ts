@@ -290,8 +290,11 @@ describe('a launch of the main process', () => {
     await expect(bridge.pairing.getApps()).resolves.toEqual([]);
     await expect(bridge.pairing.getContentForPairedApps(['a.b.1'])).resolves.toBe('');
     pairingOn = true;
-    // Gate on: the request reaches the platform, whose pairing is not built yet.
-    await expect(bridge.pairing.getApps()).rejects.toThrow();
+    // Gate on: the request reaches the platform, which lists the other programs' windows.
+    t.host.setDesktopSources([{ id: 'window:7:0', name: 'Notes' }]);
+    await expect(bridge.pairing.getApps()).resolves.toEqual([
+      expect.objectContaining({ id: 'window:7:0', name: 'Notes', isRunning: true }),
+    ]);
     expect(secondaryGate.mock.calls).toEqual([
       ['corvela-pelterra-work-with-client'],
       ['corvela-pelterra-work-with-client'],

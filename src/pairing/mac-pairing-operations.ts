@@ -1,0 +1,57 @@
+// The pairing operations on macOS: windows come from the host's desktop capture, and content is always empty.
+import { app, desktopCapturer, type DesktopCapturerSource } from 'electron';
+import type { EncodedImage } from '../main/names';
+import type { PairableApp, PairingHandlers } from './pairing-handlers';
+import { captureWindowScreenshot } from './window-screenshot';
+
+const DEVELOPER_TOOLS_PREFIX = 'Developer Tools - ';
+
+// Pictures are not needed for the list, so none are drawn.
+function windowSources(): Promise<DesktopCapturerSource[]> {
+  return desktopCapturer.getSources({
+    types: ['window'],
+    fetchWindowIcons: true,
+    thumbnailSize: { width: 0, height: 0 },
+  });
+}
+
+function programIcon(source: DesktopCapturerSource): EncodedImage | undefined {
+  // Electron gives null rather than an image when the program has no icon.
+  const icon = source.appIcon as DesktopCapturerSource['appIcon'] | null;
+  if (!icon || icon.isEmpty()) return undefined;
+  return { data: new Uint8Array(icon.toPNG()), mimeType: 'image/png' };
+}
+
+function toPairableApp(source: DesktopCapturerSource): PairableApp {
+  return { id: source.id, name: source.name, icon: programIcon(source), isRunning: true };
+}
+
+export function createMacPairingHandlers(): PairingHandlers {
+  return {
+    async getApps() {
+      const ownName = app.getName();
+      const sources = await windowSources();
+      return sources
+        .filter((source) => source.name !== ownName && !source.name.startsWith(DEVELOPER_TOOLS_PREFIX))
+        .map(toPairableApp);
+    },
+
+    async getAppHeader(appId) {
+      const source = (await windowSources()).find((candidate) => candidate.id === appId);
+      if (!source) return undefined;
+      return { id: source.id, name: source.name, icon: programIcon(source), workspaces: [] };
+    },
+
+    async getContentForPairedApps() {
+      return '';
+    },
+
+    async applyDesktopContextPatch() {
+      return '';
+    },
+
+    getScreenshotForApp(appId) {
+      return captureWindowScreenshot(appId);
+    },
+  };
+}
