@@ -4,6 +4,8 @@ export interface TrayHandlers {
   onTrayButtonClick(): void;
   onAuthViaClipboard(url: string): void;
   onReset(): void;
+  /** Waits for the desktop settings and puts them back to their defaults (development reset). */
+  resetSettings?(): Promise<void>;
   onShowErrorView(): void;
   onReload(): void;
   onShowMainWindow(): void;

@@ -83,6 +83,7 @@ export async function runReadySequence(): Promise<void> {
     onShowMainWindow: () => windowManager.showApp(),
     onShowCompanionWindow: () => void windowManager.showCompanionWindow('tray'),
     onQuit: () => void quitApp(),
+    resetSettings: async () => (await getSettingsStore()).getState().reset(),
     isCompanionWindowEnabled: () => CompanionWindow.isEnabled(),
   });
   subscribeDesktopSettingChanged();

@@ -99,6 +99,7 @@ const WEB_CONTENTS_MEMBERS = [
   'closeDevTools',
   'toggleDevTools',
   'isDevToolsOpened',
+  'executeJavaScript',
   'setUserAgent',
   'getUserAgent',
   'userAgent',
@@ -236,6 +237,8 @@ export class StandInWebContents
   /** Editing commands run on the page (copy, paste, replaceMisspelling…), with their arguments. */
   readonly editCommands: Array<{ command: string; args: unknown[] }> = [];
   readonly devToolsOpenings: Array<Electron.OpenDevToolsOptions | undefined> = [];
+  /** Scripts run in the page with `executeJavaScript`, in order, with the URL they ran at. */
+  readonly executedScripts: Array<{ code: string; url: string }> = [];
   windowOpenHandler: WindowOpenHandler | undefined;
   /** The frame whose window request opened this page, if one did. */
   readonly standInOpener: StandInWebFrameMain | undefined;
@@ -452,6 +455,12 @@ export class StandInWebContents
 
   isDevToolsOpened(): boolean {
     return this.devToolsOpen;
+  }
+
+  // The stand-in has no script engine: the script is kept for the test to read.
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    this.executedScripts.push({ code, url: this.committedUrl });
+    return Promise.resolve(undefined);
   }
 
   setUserAgent(userAgent: string): void {
