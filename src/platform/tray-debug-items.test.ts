@@ -1,19 +1,8 @@
 import type { Menu } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeWindowsAddon } from '../../test/fixtures/fake-windows-addon';
+import { recordingTrayHandlers } from '../../test/fixtures/recording-tray-handlers';
 import type { DebugItemOptions } from './tray-debug-items';
-import type { TrayHandlers } from './tray-handlers';
-
-const ACTIONS = [
-  'onTrayButtonClick',
-  'onAuthViaClipboard',
-  'onReset',
-  'onShowErrorView',
-  'onReload',
-  'onShowMainWindow',
-  'onShowCompanionWindow',
-  'onQuit',
-] as const;
 
 const COMMON_ITEMS = [
   '🔐📋 Login via clipboard link',
@@ -61,10 +50,7 @@ async function load({ version = '2.0.0', mac = false }: { version?: string; mac?
   const { addDebugMenuItems } = await import('./tray-debug-items');
 
   const calls: string[] = [];
-  const handlers = Object.fromEntries(
-    ACTIONS.map((name) => [name, (...args: unknown[]) => void calls.push([name, ...args].join(' '))]),
-  ) as unknown as TrayHandlers;
-  handlers.isCompanionWindowEnabled = () => false;
+  const handlers = recordingTrayHandlers(calls, () => false);
 
   const build = (options: DebugItemOptions = {}): Menu => {
     const menu = electron.Menu.buildFromTemplate([{ label: 'Reload' }, { label: 'Quit' }]);

@@ -3,21 +3,11 @@ import path from 'node:path';
 import type { Menu } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWindowsAddon } from '../../test/fixtures/fake-windows-addon';
+import { recordingTrayHandlers } from '../../test/fixtures/recording-tray-handlers';
 import type { WebUser } from '../main/app-state';
 import type { TrayHandlers } from './tray-handlers';
 
 const USER: WebUser = { userId: 'user-1', accountId: 'account-1', email: 'a@example.test', statsigUser: {} };
-
-const ACTIONS = [
-  'onTrayButtonClick',
-  'onAuthViaClipboard',
-  'onReset',
-  'onShowErrorView',
-  'onReload',
-  'onShowMainWindow',
-  'onShowCompanionWindow',
-  'onQuit',
-] as const;
 
 interface LoadOptions {
   version?: string;
@@ -68,11 +58,10 @@ async function load({
     calls.push(`${event} ${JSON.stringify(tags)}`);
   });
   const appState = getAppStateStore();
-  const handlers = Object.fromEntries(
-    ACTIONS.map((name) => [name, (...args: unknown[]) => void calls.push([name, ...args].join(' '))]),
-  ) as unknown as TrayHandlers;
-  handlers.isCompanionWindowEnabled =
-    companionEnabled ?? (() => appState.getState().loggedInUser !== undefined);
+  const handlers = recordingTrayHandlers(
+    calls,
+    companionEnabled ?? (() => appState.getState().loggedInUser !== undefined),
+  );
 
   const trayMenu = () => {
     const menu = host.trays()[0]?.contextMenu;

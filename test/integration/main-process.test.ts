@@ -158,6 +158,15 @@ async function boot(options: BootOptions = {}) {
   };
 }
 
+/** A ready launch whose main window runs the real bridge script as its page. */
+async function bootWithPage(options: BootOptions = {}) {
+  const t = await boot(options);
+  await t.ready();
+  const [main] = t.host.windows();
+  const { bridge } = await openBridgePage(t.host, main);
+  return { t, main, bridge };
+}
+
 const STARTUP = [
   'ReliabilityLogger.initialize',
   'platform.bootstrap',
@@ -260,10 +269,7 @@ describe('a launch of the main process', () => {
     try {
       // Not a status the library retries, so the test does not wait out its back-off.
       service.initializeFailure = 403;
-      const t = await boot({ dev: true, gateService: service });
-      await t.ready();
-      const [main] = t.host.windows();
-      const { bridge } = await openBridgePage(t.host, main);
+      const { t, bridge } = await bootWithPage({ dev: true, gateService: service });
       await expect(bridge.pairing.getApps()).resolves.toEqual([]);
       expect(t.journal()).not.toContain('quit');
     } finally {
@@ -272,10 +278,7 @@ describe('a launch of the main process', () => {
   });
 
   it('asks the secondary client for the pairing gate at each pairing request', async () => {
-    const t = await boot({ dev: true });
-    await t.ready();
-    const [main] = t.host.windows();
-    const { bridge } = await openBridgePage(t.host, main);
+    const { t, bridge } = await bootWithPage({ dev: true });
     const { getStatsigClient } = await import('../../src/telemetry/feature-gates');
     const [primary, secondary] = await Promise.all([
       getStatsigClient('primary'),
@@ -459,10 +462,7 @@ describe('the page on the main window', () => {
   it('a later launch with the companion switch shows the companion window only while a user is logged in', async () => {
     const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
     try {
-      const t = await boot({ dev: true, gateService: service });
-      await t.ready();
-      const [main] = t.host.windows();
-      const { bridge } = await openBridgePage(t.host, main);
+      const { t, main, bridge } = await bootWithPage({ dev: true, gateService: service });
       const companion = () => t.host.windows().find((window) => window !== main);
 
       t.host.secondInstance([EXE, '--corvela-companion']);
@@ -547,10 +547,7 @@ describe('the page on the main window', () => {
   it('the shortcut toggles the companion window while logged in; the tray quits with "quit_app" sent', async () => {
     const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
     try {
-      const t = await boot({ dev: true, gateService: service });
-      await t.ready();
-      const [main] = t.host.windows();
-      const { bridge } = await openBridgePage(t.host, main);
+      const { t, main, bridge } = await bootWithPage({ dev: true, gateService: service });
       bridge.publish('LOGIN_CHANGED', user('stable-1'));
       await vi.waitFor(() => expect(main.isVisible()).toBe(true));
 
