@@ -210,3 +210,46 @@ describe('window requests', () => {
     expect(() => host.openWindow(window, 'relative/path')).toThrow(SyntaxError);
   });
 });
+
+describe('the origin a frame reports', () => {
+  it.each([
+    ['an https document', HOME, 'https://app.corvela.example'],
+    ['a data: document', 'data:text/html,<p>hi</p>', 'null'],
+    ['a file: document', 'file:///C:/page.html', 'file://'],
+  ])('is the committed origin of %s', async (_name, url, origin) => {
+    const { host, window } = await loadedPage();
+    await host.navigate(window, url);
+    expect(window.webContents.mainFrame.origin).toBe(origin);
+  });
+
+  it('gives about:blank the origin of the frame that started the navigation', async () => {
+    const { host, window } = await loadedPage();
+    const child = host.addFrame(window, { url: 'https://embed.example/' });
+    await host.navigate(child, 'about:blank', { initiator: window });
+    expect(child.origin).toBe('https://app.corvela.example');
+    await host.navigate(child, 'https://embed.example/again');
+    await host.navigate(child, 'about:blank');
+    expect(child.origin).toBe('https://embed.example');
+  });
+
+  it('gives about:blank that the application loads, and an error page, an opaque origin', async () => {
+    const { host, window, contents } = await loadedPage();
+    await contents.loadURL('about:blank');
+    expect(window.webContents.mainFrame.origin).toBe('null');
+    host.failLoads(NEXT);
+    await host.navigate(window, NEXT);
+    expect(window.webContents.mainFrame.url).toBe(NEXT);
+    expect(window.webContents.mainFrame.origin).toBe('null');
+  });
+
+  it('keeps the origin through a same-document navigation and gives a new window its opener’s', async () => {
+    const { host, window } = await loadedPage();
+    await host.navigate(window, '#part', { sameDocument: true });
+    expect(window.webContents.mainFrame.origin).toBe('https://app.corvela.example');
+    const opened = host.openWindow(window, 'about:blank');
+    expect(opened?.webContents.mainFrame.origin).toBe('https://app.corvela.example');
+    await host.settle();
+    expect(opened?.webContents.mainFrame.url).toBe('about:blank');
+    expect(opened?.webContents.mainFrame.origin).toBe('https://app.corvela.example');
+  });
+});

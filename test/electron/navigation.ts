@@ -55,6 +55,8 @@ function tick(): Promise<void> {
 
 class Navigation {
   url: string;
+  /** The origin of the frame that started it, as it was then; about:blank inherits it. */
+  readonly initiatorOrigin: string | null;
   /** The new document is in place and still loading. */
   committed = false;
   readonly done: Promise<NavigationOutcome>;
@@ -63,6 +65,8 @@ class Navigation {
 
   constructor(readonly request: NavigationRequest) {
     this.url = request.url;
+    const { initiator } = request;
+    this.initiatorOrigin = initiator && !initiator.isDestroyed() ? initiator.origin : null;
     this.done = new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -209,7 +213,7 @@ export class Navigator {
 
   // The error page takes the frame's place, with the failed URL as its own, and loads like a document.
   private async commitErrorPage(navigation: Navigation, errorCode: number, errorDescription: string) {
-    this.commitURL(navigation, true);
+    this.commitURL(navigation, true, true);
     this.emitFrameEvent('did-fail-provisional-load', navigation, errorCode, errorDescription);
     if (errorCode !== ERR_ABORTED && this.isCurrent(navigation)) {
       this.emitFrameEvent('did-fail-load', navigation, errorCode, errorDescription);
@@ -254,10 +258,10 @@ export class Navigator {
     this.contents.emit('did-stop-loading', createEvent());
   }
 
-  private commitURL(navigation: Navigation, newDocument: boolean): void {
+  private commitURL(navigation: Navigation, newDocument: boolean, errorPage = false): void {
     const { frame } = navigation.request;
     navigation.committed = newDocument;
-    if (newDocument) frame.commit(navigation.url);
+    if (newDocument) frame.commit(navigation.url, { initiatorOrigin: navigation.initiatorOrigin, errorPage });
     else frame.commitSameDocument(navigation.url);
     if (navigation.isMainFrame) this.contents.committedMainFrameURL(navigation.url);
   }

@@ -266,6 +266,7 @@ export class StandInWebContents
       webContents: this,
       parent: null,
       processId: process.id,
+      creatorOrigin: init.opener && !init.opener.isDestroyed() ? init.opener.origin : undefined,
     });
     hostState.webContents.set(this.id, this);
   }

@@ -33,6 +33,26 @@ export interface FrameInit {
   processId: number;
   url?: string;
   name?: string;
+  /** The origin an initial empty document inherits: the parent's, or the opener's for a new window. */
+  creatorOrigin?: string;
+}
+
+const OPAQUE_ORIGIN = 'null';
+
+/** Documents at these URLs take their origin from whoever created or navigated to them. */
+export function inheritsOrigin(url: string): boolean {
+  return url === '' || /^about:(blank|srcdoc)([?#]|$)/.test(url);
+}
+
+// url::Origin::Serialize: a file: URL gives "file://"; data:, unknown schemes and whatever does not
+// parse give an opaque origin, serialised "null".
+export function serializedOrigin(url: string): string {
+  if (url.startsWith('file:')) return 'file://';
+  try {
+    return new URL(url).origin;
+  } catch {
+    return OPAQUE_ORIGIN;
+  }
 }
 
 export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.WebFrameMain, FrameMember> {
@@ -47,6 +67,7 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
   /** The page now running in this frame (`host.runPreload`); it receives what is sent to the frame. */
   renderer: { receive(channel: string, args: unknown[]): void } | undefined;
   private currentUrl: string;
+  private committedOrigin: string;
   private readonly frameName: string;
   private destroyed = false;
 
@@ -57,6 +78,10 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
     this.owner = init.webContents;
     this.parentFrame = init.parent;
     this.currentUrl = init.url ?? '';
+    const creatorOrigin = init.parent ? init.parent.origin : (init.creatorOrigin ?? OPAQUE_ORIGIN);
+    this.committedOrigin = inheritsOrigin(this.currentUrl)
+      ? creatorOrigin
+      : serializedOrigin(this.currentUrl);
     this.frameName = init.name ?? '';
     init.parent?.children.push(this);
     hostState.frames.set(frameKey(this.identity.processId, this.identity.routingId), this);
@@ -66,12 +91,9 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
     return this.currentUrl;
   }
 
+  // electron_api_web_frame_main.cc `Origin`: the last committed origin, not one read off the URL.
   get origin(): string {
-    try {
-      return new URL(this.currentUrl).origin;
-    } catch {
-      return '';
-    }
+    return this.committedOrigin;
   }
 
   get name(): string {
@@ -134,10 +156,17 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
     return [this, ...this.children.flatMap((child) => child.subtree())];
   }
 
-  /** The frame commits a new document at `url`; the frames of the old document go with it. */
-  commit(url: string): void {
+  /**
+   * The frame commits a new document at `url`; the frames of the old document go with it. about:blank
+   * takes the origin of the frame that started the navigation (opaque without one), an error page an
+   * opaque origin, as Chromium's NavigationRequest decides them.
+   */
+  commit(url: string, how: { initiatorOrigin?: string | null; errorPage?: boolean } = {}): void {
     for (const child of this.children.splice(0)) child.dispose();
     this.currentUrl = url;
+    if (how.errorPage) this.committedOrigin = OPAQUE_ORIGIN;
+    else if (inheritsOrigin(url)) this.committedOrigin = how.initiatorOrigin ?? OPAQUE_ORIGIN;
+    else this.committedOrigin = serializedOrigin(url);
   }
 
   /** A fragment or history-state change: the document and its frames stay. */
