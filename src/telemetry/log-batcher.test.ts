@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogIntake } from '../../test/services/log-intake';
+import { INTAKE_MAX_BODY_BYTES, INTAKE_MAX_ENTRIES, LogIntake } from '../../test/services/log-intake';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
 import type { WebUser } from '../main/app-state';
 
@@ -395,6 +395,68 @@ describe('sending', () => {
     },
   );
 
+  it.each([
+    { load: '2,500 warnings', count: 2500, textBytes: 20 },
+    { load: '24 texts of 600 KB', count: 24, textBytes: 600_000 },
+  ])('delivers $load in requests within the intake limits', async ({ count, textBytes }) => {
+    const batcher = new m.DatadogLogBatcher(TOKEN);
+    const texts = Array.from({ length: count }, (_, i) => `w${i} `.padEnd(textBytes, 'x'));
+    for (const text of texts) batcher.logText('warn', text);
+    await batcher.flushLogs();
+
+    expect(intake.requests.map((request) => request.status).filter((status) => status !== 202)).toEqual([]);
+    expect(intake.requests.length).toBeGreaterThan(1);
+    for (const request of intake.received) {
+      expect(request.body.length).toBeLessThanOrEqual(INTAKE_MAX_BODY_BYTES);
+      expect((JSON.parse(request.body.toString('utf8')) as unknown[]).length).toBeLessThanOrEqual(
+        INTAKE_MAX_ENTRIES,
+      );
+    }
+    expect(messages(intake.acceptedRecords())).toEqual(texts);
+    expect(errorOutput).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { answers: [500, 202, 202], kept: [900, 999] },
+    { answers: [202, 500, 500], kept: [2400, 2499] },
+    { answers: [202, 500, 202], kept: [1900, 1999] },
+  ])('keeps the newest 100 records of the requests that failed ($answers)', async ({ answers, kept }) => {
+    const batcher = new m.DatadogLogBatcher(TOKEN);
+    for (let i = 0; i < 2500; i += 1) batcher.logText('warn', `w${i}`);
+    intake.answerWith(...answers);
+    await batcher.flushLogs();
+
+    expect(errorOutput).toHaveBeenCalledTimes(answers.filter((status) => status === 500).length);
+    const delivered = intake.acceptedRecords().length;
+    batcher.logText('warn', 'later');
+    await batcher.flushLogs();
+
+    const next = messages(intake.acceptedRecords().slice(delivered));
+    expect(next).toHaveLength(101);
+    expect([next[0], next[99], next[100]]).toEqual([`w${kept[0]}`, `w${kept[1]}`, 'later']);
+  });
+
+  it('never holds the event loop for long while it serialises a flush of 100,000 records', async () => {
+    const batcher = new m.DatadogLogBatcher(TOKEN);
+    for (let i = 0; i < 100_000; i += 1) batcher.logText('warn', `burst record ${i}`);
+    let longest = 0;
+    let last = performance.now();
+    let flushing = true;
+    const watch = (): void => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (flushing) setImmediate(watch);
+    };
+    setImmediate(watch);
+    await batcher.flushLogs();
+    flushing = false;
+
+    expect(intake.acceptedRecords()).toHaveLength(100_000);
+    // A generous bound for a loaded test machine; the benchmark measures the real figure.
+    expect(longest).toBeLessThan(100);
+  });
+
   it('counts any 2xx answer as sent', async () => {
     const batcher = new m.DatadogLogBatcher(TOKEN);
     intake.answerWith(200);
@@ -412,7 +474,7 @@ describe('sending', () => {
 
   it('gives up on an intake that does not answer within the time-out', async () => {
     intake.hold();
-    await expect(m.sendLogBatch(intake.origin, TOKEN, [], 100)).rejects.toThrow();
+    await expect(m.sendLogBatch(intake.origin, TOKEN, '[]', 100)).rejects.toThrow();
   });
 
   it.each([

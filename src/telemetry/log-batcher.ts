@@ -9,6 +9,7 @@ import { logger, type LogLevel } from '../main/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { createLogEntry, mergeTags, type LogEntry } from './log-entry';
 import { sendLogBatch } from './log-intake-client';
+import { logRequestBodies } from './log-request-bodies';
 import { messageText } from './log-message-text';
 import { TelemetryEvent, type TelemetryTags } from './telemetry-event';
 import { buildUserAgent } from './user-agent';
@@ -124,7 +125,7 @@ export class DatadogLogBatcher {
     this.userTags = { user_id: user ? user.userId : state.loggedOutUserId, ...getUserTags(user) };
   }
 
-  /** Sends the current batch; never rejects. */
+  /** Sends the current batch, in as many requests as the intake's limits need; never rejects. */
   async flushLogs(): Promise<void> {
     if (this.logQueue.length === 0) return;
     if (this.discardedDuplicates > 0) this.queueDuplicateSummary();
@@ -160,14 +161,18 @@ export class DatadogLogBatcher {
     }
   }
 
+  // One request after the other; each failed one is a failed batch, and of all that failed only the
+  // newest records wait for the next flush.
   private async send(batch: LogEntry[]): Promise<void> {
     let kept: LogEntry[] = [];
-    try {
-      await sendLogBatch(buildConfig.logIntakeURL, this.token, batch);
-    } catch (error) {
-      // Not through the logger: its warnings would come back here as records.
-      console.error('Error sending Datadog logs batch', error);
-      kept = batch.slice(-MAX_KEPT_FAILED_ENTRIES);
+    for await (const request of logRequestBodies(batch)) {
+      try {
+        await sendLogBatch(buildConfig.logIntakeURL, this.token, request.body);
+      } catch (error) {
+        // Not through the logger: its warnings would come back here as records.
+        console.error('Error sending Datadog logs batch', error);
+        kept = [...kept, ...request.entries].slice(-MAX_KEPT_FAILED_ENTRIES);
+      }
     }
     // Whatever other flushes took meanwhile is theirs; only what is still queued follows.
     this.logQueue = [...kept, ...this.logQueue];

@@ -1,21 +1,26 @@
-// Sends one batch of log records to the log intake.
-import type { LogEntry } from './log-entry';
+// Sends one request of log records to the log intake.
 
 export const LOG_INTAKE_PATH = '/api/v2/logs';
 export const LOG_INTAKE_API_KEY_HEADER = 'DD-API-KEY';
 export const LOG_UPLOAD_TIMEOUT_MS = 10_000;
+/** The intake refuses (413) a request with more entries than this, or a larger uncompressed body. */
+export const LOG_INTAKE_MAX_ENTRIES = 1000;
+export const LOG_INTAKE_MAX_BODY_BYTES = 5_000_000;
 
-/** Rejects on any answer other than 2xx, on a failure to connect and when the time-out runs out. */
+/**
+ * Posts `body`, a JSON array of records; rejects on any answer other than 2xx, on a failure to connect
+ * and when the time-out runs out.
+ */
 export async function sendLogBatch(
   intakeURL: string,
   apiKey: string,
-  entries: readonly LogEntry[],
+  body: string,
   timeoutMs: number = LOG_UPLOAD_TIMEOUT_MS,
 ): Promise<void> {
   const response = await fetch(new URL(LOG_INTAKE_PATH, intakeURL), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', [LOG_INTAKE_API_KEY_HEADER]: apiKey },
-    body: JSON.stringify(entries),
+    body,
     signal: AbortSignal.timeout(timeoutMs),
   });
   // Drain the body so the connection is released.

@@ -1,10 +1,14 @@
 // Loopback stand-in of the log intake (version 2): POST /api/v2/logs with the client token in
 // "DD-API-KEY" and a JSON array of records. Answers 202 like the service, 403 for a wrong token,
-// 400 for a body that is not a JSON array, or the statuses a test lines up; can hold requests open.
+// 400 for a body that is not a JSON array, 413 above the service's limits per request, or the statuses
+// a test lines up; can hold requests open.
 import type { ServerResponse } from 'node:http';
 import { RecordingHttpServer, sendJson, type ReceivedRequest } from './recording-http-server';
 
 export const LOG_INTAKE_PATH = '/api/v2/logs';
+/** The service refuses a request with more entries than this, or a larger uncompressed body. */
+export const INTAKE_MAX_ENTRIES = 1000;
+export const INTAKE_MAX_BODY_BYTES = 5_000_000;
 
 export interface IntakeRecord {
   service: string;
@@ -112,9 +116,11 @@ export class LogIntake {
     if (request.method !== 'POST' || request.path !== LOG_INTAKE_PATH) return 404;
     if (request.headers['dd-api-key'] !== this.apiKey) return 403;
     if (!String(request.headers['content-type']).startsWith('application/json')) return 415;
+    if (request.body.length > INTAKE_MAX_BODY_BYTES) return 413;
     try {
       const body: unknown = JSON.parse(request.body.toString('utf8'));
       if (!Array.isArray(body)) return 400;
+      if (body.length > INTAKE_MAX_ENTRIES) return 413;
     } catch {
       return 400;
     }
