@@ -20,6 +20,21 @@ const NO_PAGE_CHANNEL = 0 as Sentry.IPCMode;
 
 export const LOG_EXCEPTION_MECHANISM = 'electron-log';
 
+// The user's "{{auto}}" address is filled in by the service only when the events declare inference
+// (`userInfo`); setting any of these makes the library's default for the others "on", so every other
+// kind of personal data is switched off here by name.
+const DATA_COLLECTION: Sentry.ElectronMainOptions['dataCollection'] = {
+  userInfo: true,
+  cookies: false,
+  httpHeaders: false,
+  httpBodies: [],
+  urlQueryParams: false,
+  graphQL: { document: false, variables: false },
+  genAI: { inputs: false, outputs: false },
+  databaseQueryData: false,
+  stackFrameVariables: false,
+};
+
 type CrashReportTransport = Sentry.ElectronMainOptions['transport'];
 type Integration = Parameters<typeof Sentry.addIntegration>[0];
 
@@ -46,6 +61,7 @@ export function initCrashReporting(): void {
     ipcMode: NO_PAGE_CHANNEL,
     integrations: crashReportIntegrations,
     sampleRate: 1,
+    dataCollection: DATA_COLLECTION,
     ...(transportForTesting ? { transport: transportForTesting } : {}),
   });
   // On the same scope as every later tag, so that a later value replaces the initial one.

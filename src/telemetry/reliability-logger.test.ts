@@ -358,21 +358,24 @@ describe('the crash reports’ user', () => {
   it.each([
     { build: 'release', version: '1.0.0', email: {} },
     { build: 'development', version: '2.0.0', email: { email: 'ada@example.com' } },
-  ])('follows log-in and log-out in a $build build', async ({ version, email }) => {
-    await start({ version });
-    const store = t.getAppStateStore();
+  ])(
+    'follows log-in and log-out in a $build build, its address filled in by the service',
+    async ({ version, email }) => {
+      await start({ version });
+      const store = t.getAppStateStore();
 
-    store.getState().loggedIn(user);
-    const loggedIn = await t.probe('while logged in');
-    store.getState().loggedOut({ ...user, statsigUser: { customIDs: { stableID: 'stable-7' } } });
-    const loggedOut = await t.probe('after the log-out');
+      store.getState().loggedIn(user);
+      const loggedIn = await t.probe('while logged in');
+      store.getState().loggedOut({ ...user, statsigUser: { customIDs: { stableID: 'stable-7' } } });
+      const loggedOut = await t.probe('after the log-out');
 
-    expect(loggedIn.user).toEqual({
-      id: 'user-42',
-      account_id: 'account-7',
-      ...email,
-      ip_address: '{{auto}}',
-    });
-    expect(loggedOut.user).toEqual({ id: 'stable-7', ip_address: '{{auto}}' });
-  });
+      expect(loggedIn.user).toEqual({
+        id: 'user-42',
+        account_id: 'account-7',
+        ...email,
+        ip_address: '127.0.0.1',
+      });
+      expect(loggedOut.user).toEqual({ id: 'stable-7', ip_address: '127.0.0.1' });
+    },
+  );
 });

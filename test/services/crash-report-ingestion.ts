@@ -1,6 +1,7 @@
 // Loopback stand-in of the crash-report ingestion: takes envelopes at "/api/<project>/envelope/"
 // (the key in the "sentry_key" query or the "X-Sentry-Auth" header, gzip bodies allowed) and keeps
-// their items. Answers 200 with the event id like the service, 403 for a wrong key.
+// their items. Answers 200 with the event id like the service, 403 for a wrong key. Like the service it
+// fills a user's "{{auto}}" address with the sender's, unless the event's SDK settings say "never".
 import { gunzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { RecordingHttpServer, sendJson, type ReceivedRequest } from './recording-http-server';
@@ -22,6 +23,7 @@ export interface CrashEvent {
   message?: string;
   tags?: Record<string, unknown>;
   user?: Record<string, unknown>;
+  sdk?: { name?: string; settings?: { infer_ip?: string } };
   contexts?: Record<string, Record<string, unknown> | undefined>;
   breadcrumbs?: { type?: string; level?: string; message?: string; data?: unknown; timestamp?: number }[];
   exception?: {
@@ -65,6 +67,16 @@ export function parseEnvelope(bytes: Buffer): Envelope {
   return envelope;
 }
 
+const AUTO_IP_ADDRESS = '{{auto}}';
+
+// The service's address inference: "auto" (and SDKs without the setting) fill it in, "never" drops it.
+function inferAddress(event: CrashEvent, sender: string): CrashEvent {
+  if (event.user?.ip_address !== AUTO_IP_ADDRESS) return event;
+  const { ip_address: _auto, ...user } = event.user;
+  const inferred = event.sdk?.settings?.infer_ip === 'never' ? {} : { ip_address: sender };
+  return { ...event, user: { ...user, ...inferred } };
+}
+
 function decodeBody(request: ReceivedRequest): Buffer {
   return request.headers['content-encoding'] === 'gzip' ? gunzipSync(request.body) : request.body;
 }
@@ -91,17 +103,17 @@ export class CrashReportIngestion {
     return `http://${this.publicKey}@${host}/${this.projectId}`;
   }
 
-  /** Every envelope accepted so far, in order of arrival. */
+  /** Every envelope accepted so far, in order of arrival, as it was sent. */
   get envelopes(): Envelope[] {
-    return this.server.received
-      .filter((request) => this.rejection(request) === undefined)
-      .map((request) => parseEnvelope(decodeBody(request)));
+    return this.accepted().map((request) => parseEnvelope(decodeBody(request)));
   }
 
-  /** The error events of every envelope, in order of arrival. */
+  /** The error events of every envelope, in order of arrival, as the service stores them. */
   events(): CrashEvent[] {
-    return this.envelopes.flatMap((envelope) =>
-      envelope.items.filter((item) => item.header.type === 'event').map((item) => item.payload as CrashEvent),
+    return this.accepted().flatMap((request) =>
+      parseEnvelope(decodeBody(request))
+        .items.filter((item) => item.header.type === 'event')
+        .map((item) => inferAddress(item.payload as CrashEvent, request.remoteAddress)),
     );
   }
 
@@ -111,6 +123,10 @@ export class CrashReportIngestion {
 
   close(): Promise<void> {
     return this.server.close();
+  }
+
+  private accepted(): ReceivedRequest[] {
+    return this.server.received.filter((request) => this.rejection(request) === undefined);
   }
 
   private rejection(request: ReceivedRequest): [number, string] | undefined {

@@ -16,6 +16,8 @@ export interface ReceivedRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The sender's address as the server saw it. */
+  remoteAddress: string;
 }
 
 export type RequestHandler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
@@ -46,6 +48,7 @@ export class RecordingHttpServer {
           query: url.searchParams,
           headers: req.headers,
           body: Buffer.concat(chunks),
+          remoteAddress: req.socket.remoteAddress ?? '',
         };
         recorder.record(request);
         Promise.resolve(handler(request, res)).catch((error: unknown) => {
