@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as host from '../main/names';
+import * as host from '../common/names';
 import { TELEMETRY_SERVICE_NAME as HOST_SERVICE_NAME } from '../telemetry/log-entry';
 import * as bridge from './bridge-names';
 

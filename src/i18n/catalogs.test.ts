@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createIntl, createIntlCache, type OnErrorFn } from '@formatjs/intl';
 import { describe, expect, it } from 'vitest';
-import en from '../common/en.json';
+import en from './catalogs/en.json';
 import { catalogPath, LOCALE_CATALOG_LOADERS, type LocaleMessages } from './locale-catalog-loaders';
 
 type Script =
@@ -132,9 +132,7 @@ const placeholders = (text: string): string[] => text.match(/\{[^{}]*\}/g) ?? []
 // What is left to be written in the language's own script.
 const ownText = (text: string): string => text.replaceAll(PRODUCT_NAME, '').replace(/\{[^{}]*\}/g, '');
 const readCatalogFile = (name: string): LocaleMessages =>
-  JSON.parse(
-    readFileSync(new URL(`../common/locales/${name}.json`, import.meta.url), 'utf8'),
-  ) as LocaleMessages;
+  JSON.parse(readFileSync(new URL(`./catalogs/${name}.json`, import.meta.url), 'utf8')) as LocaleMessages;
 const loadCatalog = (name: string): Promise<LocaleMessages> => LOCALE_CATALOG_LOADERS[catalogPath(name)]();
 
 function formatAll(
@@ -169,9 +167,9 @@ describe('English source catalog', () => {
     ]);
   });
 
-  it('sits beside, not among, the translated catalogs, which are exactly the listed ones', () => {
-    const files = readdirSync(new URL('../common/locales/', import.meta.url)).sort();
-    expect(files).toEqual(CATALOGS.map(([name]) => `${name}.json`).sort());
+  it('shares its folder with exactly the listed translated catalogs', () => {
+    const files = readdirSync(new URL('./catalogs/', import.meta.url)).sort();
+    expect(files).toEqual(['en.json', ...CATALOGS.map(([name]) => `${name}.json`)].sort());
   });
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import en from '../common/en.json';
+import en from './catalogs/en.json';
 import type { LocaleMessages } from './locale-catalog-loaders';
 
 const RELEASE_VERSION = '1.4.0';
@@ -8,9 +8,7 @@ const DEV_VERSION = '2.0.0';
 const IDS = Object.keys(en) as (keyof typeof en)[];
 
 const readCatalog = (name: string): LocaleMessages =>
-  JSON.parse(
-    readFileSync(new URL(`../common/locales/${name}.json`, import.meta.url), 'utf8'),
-  ) as LocaleMessages;
+  JSON.parse(readFileSync(new URL(`./catalogs/${name}.json`, import.meta.url), 'utf8')) as LocaleMessages;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -31,7 +29,7 @@ async function load({ locale = 'en-US', version = RELEASE_VERSION, ready = true 
   const i18n = await import('./i18n-store');
   const loaders = await import('./locale-catalog-loaders');
   const { ReliabilityLogger } = await import('../telemetry/reliability-logger');
-  const { logger } = await import('../main/logger');
+  const { logger } = await import('../common/logger');
   const recordEvent = vi.spyOn(ReliabilityLogger, 'recordEvent').mockImplementation(() => undefined);
   const logError = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
   const store = i18n.getI18nStore();

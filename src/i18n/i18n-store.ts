@@ -3,7 +3,7 @@ import { createIntl, createIntlCache, IntlErrorCode, type IntlCache, type IntlSh
 import { app } from 'electron';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isDevBuild } from '../main/build-flags';
-import { logger } from '../main/logger';
+import { logger } from '../common/logger';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { TelemetryEvent } from '../telemetry/telemetry-event';
 import { DEFAULT_LOCALE, normalizeLocale, PSEUDO_LOCALE } from './locale-aliases';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import en from '../common/en.json';
+import en from './catalogs/en.json';
 import {
   loadPseudoLocaleMessages,
   PSEUDO_ACCENT_MAP,

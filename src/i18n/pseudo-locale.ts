@@ -102,7 +102,7 @@ interface SourceMessage {
 
 /** The pseudo catalog, made anew from the English source catalog. Rejects when that cannot be read. */
 export async function loadPseudoLocaleMessages(): Promise<LocaleMessages> {
-  const source: Readonly<Record<string, SourceMessage>> = (await import('../common/en.json')).default;
+  const source: Readonly<Record<string, SourceMessage>> = (await import('./catalogs/en.json')).default;
   const messages: Record<string, string> = {};
   for (const [id, record] of Object.entries(source)) {
     messages[id] = pseudoLocalize(record.defaultMessage, PSEUDO_LOCALE_OPTIONS);

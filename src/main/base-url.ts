@@ -1,7 +1,7 @@
 // URL operations on the current web environment. Read anew at every call so that they follow
 // an environment change at once.
-import { logger } from './logger';
-import type { WindowContentId } from './names';
+import { logger } from '../common/logger';
+import type { WindowContentId } from '../common/names';
 import { getWebEnvironmentStore } from './web-environments';
 
 const WINDOW_STYLE_PARAM = 'window_style';

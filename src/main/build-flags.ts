@@ -1,7 +1,7 @@
 // Facts of this launch, fixed while the main module loads.
 import { randomUUID } from 'node:crypto';
 import { app } from 'electron';
-import { buildConfig } from './build-config';
+import { buildConfig } from '../common/build-config';
 
 export const DEV_BUILD_VERSION = '2.0.0';
 

@@ -30,7 +30,7 @@ async function run({
   const recordEvent = vi.spyOn(DatadogLogBatcher.instance, 'recordEvent');
   const { checkLegacyUserDataFolder } = await import('./legacy-user-data');
   checkLegacyUserDataFolder();
-  const { getSettingsStore } = await import('../shell/settings-store');
+  const { getSettingsStore } = await import('../shell/settings/settings-store');
   // The recording is started, not awaited; let it land before reading.
   await new Promise((resolve) => setImmediate(resolve));
   const stored = (await getSettingsStore()).getState().legacyUserDataFolderDetected;

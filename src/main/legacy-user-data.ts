@@ -5,7 +5,7 @@ import { app } from 'electron';
 import { getPlatform } from '../platform/platform-instance';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 import { TelemetryEvent } from '../telemetry/telemetry-event';
-import { getSettingsStore } from '../shell/settings-store';
+import { getSettingsStore } from '../shell/settings/settings-store';
 
 export async function recordLegacyUserDataFolder(folder: string): Promise<void> {
   const store = await getSettingsStore();

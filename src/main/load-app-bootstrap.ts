@@ -1,7 +1,7 @@
 // Loads the shell in the first instance. Later launches that arrive meanwhile are queued and
 // replayed in order, in the same turn that installs the lasting handler, so none is lost or doubled.
 import { app } from 'electron';
-import { logger } from './logger';
+import { logger } from '../common/logger';
 
 type SecondInstanceListener = (event: Electron.Event, argv: string[]) => void;
 

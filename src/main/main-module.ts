@@ -1,14 +1,14 @@
 // The main module: what every launch sets up, then the start-up statements.
 // Import order is load order: the logger first, then the shared definitions, the platform and
 // telemetry.
-import { logger } from './logger';
+import { logger } from '../common/logger';
 import { app } from 'electron';
 import './build-flags';
 import { getWebEnvironmentStore } from './web-environments';
 import { getPlatform } from '../platform/platform-instance';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
-import { CommandLineSwitch } from './names';
+import { CommandLineSwitch } from '../common/names';
 import { getOwnCommandLine, hasWholeArgument } from './command-line';
 import { checkLegacyUserDataFolder } from './legacy-user-data';
 import { loadAppBootstrap } from './load-app-bootstrap';

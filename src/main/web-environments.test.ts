@@ -9,7 +9,7 @@ async function load(version: string, devHost?: string) {
   else delete process.env.PELTERRA_DEV_HOST;
   const { host } = await import('../../test/electron/host');
   host.configure({ version });
-  const config = await import('./build-config');
+  const config = await import('../common/build-config');
   config.setBuildConfig({ productionWebOrigin: PROD, stagingWebOrigin: STAGING });
   const flags = await import('./build-flags');
   const envs = await import('./web-environments');
@@ -85,7 +85,7 @@ describe('web environments', () => {
       url: 'http://127.0.0.1:4000',
     });
     vi.resetModules();
-    const { logger } = await import('./logger');
+    const { logger } = await import('../common/logger');
     const warnings: unknown[][] = [];
     logger.transports.console.level = false;
     logger.transports.file.level = false;

@@ -1,8 +1,8 @@
 // The web application origins the main window can load, and the store of the current one.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { buildConfig } from './build-config';
+import { buildConfig } from '../common/build-config';
 import { isDevBuild } from './build-flags';
-import { logger } from './logger';
+import { logger } from '../common/logger';
 
 export interface WebEnvironment {
   name: string;

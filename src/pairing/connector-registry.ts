@@ -1,5 +1,5 @@
 // The connectors registered under the current user's key, with one open connection for each usable one.
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 import { isUsablePipePath, type ConnectorRegistration } from './connector-protocol';
 import { PairingConnector, type PairingConnectorOptions } from './pairing-connector';
 import { connectToPipe, isPipeOpen } from './pipe-connection';

@@ -1,6 +1,6 @@
 // The pairing operations on macOS: windows come from the host's desktop capture, and content is always empty.
 import { app, desktopCapturer, type DesktopCapturerSource } from 'electron';
-import type { EncodedImage } from '../main/names';
+import type { EncodedImage } from '../common/names';
 import type { PairableApp, PairingHandlers } from './pairing-handlers';
 import { captureWindowScreenshot } from './window-screenshot';
 

@@ -1,6 +1,6 @@
 // One open connection to a connector, carrying one length-prefixed JSON request at a time.
 import type net from 'node:net';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 import type { ConnectorCommand, ConnectorRegistration, ConnectorRequest } from './connector-protocol';
 import { connectToPipe, isPipeOpen, readExactBytes, type PipeConnectOptions } from './pipe-connection';
 

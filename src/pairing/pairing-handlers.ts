@@ -1,5 +1,5 @@
 // What the page's pairing requests reach: the platform object makes one record of these.
-import type { EncodedImage } from '../main/names';
+import type { EncodedImage } from '../common/names';
 
 export interface PairableApp {
   /** On Windows the addon's window id, on macOS the desktop-capture source id. */

@@ -1,5 +1,5 @@
 // Carries a patch request from the page through to the connector that holds the files, one file at a time.
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 import { patchToChangeSet } from './apply-patch';
 import type { SetContentPayload } from './connector-protocol';
 import type { PairingConnector } from './pairing-connector';

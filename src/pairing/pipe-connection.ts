@@ -1,6 +1,6 @@
 // Client connections to a connector's named pipe, and exact reads of the frames on them.
 import net from 'node:net';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 import { isUsablePipePath } from './connector-protocol';
 
 export interface PipeConnectOptions {

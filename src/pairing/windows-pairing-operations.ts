@@ -6,8 +6,8 @@ import type {
   PairingAppWindowID,
   WindowsAddon,
 } from '../../packages/windows-addon';
-import type { EncodedImage } from '../main/names';
-import { logger } from '../telemetry/logger';
+import type { EncodedImage } from '../common/names';
+import { logger } from '../common/logger';
 import type { ConnectorRegistry } from './connector-registry';
 import {
   buildPairingContentDocument,

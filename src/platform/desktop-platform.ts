@@ -2,7 +2,7 @@
 // operating system.
 import type { IntlShape } from '@formatjs/intl';
 import type { BrowserWindow, Tray } from 'electron';
-import type { EncodedImage } from '../main/names';
+import type { EncodedImage } from '../common/names';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
 import type { NativeWindowHandle } from './native-window-handle';
 

@@ -42,10 +42,10 @@ async function boot(options: BootOptions = {}) {
   vi.stubEnv('OVL_HOST', collector.origin);
   const { host } = await import('../../test/electron/host');
   host.configure({ version: DEV_VERSION });
-  const { setBuildConfig } = await import('../main/build-config');
+  const { setBuildConfig } = await import('../common/build-config');
   setBuildConfig({ logIntakeURL: `${intake.origin}/api/v2/logs`, logIntakeClientToken: INTAKE_TOKEN });
   (await import('./platform-instance')).setPlatformForTesting(createTelemetryPlatform().platform);
-  const { logger } = await import('../telemetry/logger');
+  const { logger } = await import('../common/logger');
   logger.transports.ipc.level = false;
   const { captureLog } = await import('../../test/fixtures/log-capture');
   const log = captureLog();

@@ -3,7 +3,7 @@
 // the page as key events instead of the operating system.
 import { globalShortcut } from 'electron';
 import { AnalyticsEvent, AnalyticsTracker } from '../telemetry/analytics-tracker';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 
 export interface ShortcutHandlers {
   onShowHideCompanionWindow(): void;

@@ -1,7 +1,7 @@
 // The taskbar tasks on Windows; each starts the client again with one switch.
 import type { IntlShape } from '@formatjs/intl';
 import type { JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
-import { CommandLineSwitch } from '../main/names';
+import { CommandLineSwitch } from '../common/names';
 
 const TASKS = [
   {

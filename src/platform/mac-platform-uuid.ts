@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 
 export type IoregRunner = () => string;
 

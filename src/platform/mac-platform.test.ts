@@ -5,7 +5,7 @@ import { BrowserWindow } from 'electron';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { host } from '../../test/electron/host';
 import { captureLog } from '../../test/fixtures/log-capture';
-import { resetBuildConfig, setBuildConfig } from '../main/build-config';
+import { resetBuildConfig, setBuildConfig } from '../common/build-config';
 import { formatGpuId } from './gpu-id';
 import { MacPlatform, type MacPlatformDependencies } from './mac-platform';
 

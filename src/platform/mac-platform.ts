@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
 import { app, Menu, nativeImage, shell, Tray, type BrowserWindow } from 'electron';
-import { buildConfig } from '../main/build-config';
-import type { EncodedImage } from '../main/names';
+import { buildConfig } from '../common/build-config';
+import type { EncodedImage } from '../common/names';
 import { createMacPairingHandlers } from '../pairing/mac-pairing-operations';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 import { getAssetsFolder } from './assets-folder';
 import type {
   DesktopPlatform,

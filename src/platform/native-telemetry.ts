@@ -2,9 +2,9 @@
 import os from 'node:os';
 import { app } from 'electron';
 import type { WindowsAddon } from '../../packages/windows-addon';
-import { buildConfig } from '../main/build-config';
+import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
-import { LOG_LEVELS, logger, type LogLevel } from '../telemetry/logger';
+import { LOG_LEVELS, logger, type LogLevel } from '../common/logger';
 
 function toLogLevel(level: string): LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(level) ? (level as LogLevel) : 'info';

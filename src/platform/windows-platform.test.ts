@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { host } from '../../test/electron/host';
 import { createFakeWindowsAddon } from '../../test/fixtures/fake-windows-addon';
 import { captureLog } from '../../test/fixtures/log-capture';
-import { resetBuildConfig, setBuildConfig } from '../main/build-config';
+import { resetBuildConfig, setBuildConfig } from '../common/build-config';
 import { appSessionId } from '../main/build-flags';
 import { WindowsPlatform } from './windows-platform';
 

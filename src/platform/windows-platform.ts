@@ -4,12 +4,12 @@ import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
 import { app, BrowserWindow, Menu, nativeTheme, Tray } from 'electron';
 import type { AddonImage, JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
-import { SystemPermission, type EncodedImage } from '../main/names';
+import { SystemPermission, type EncodedImage } from '../common/names';
 import { ConnectorRegistry, type ConnectorRegistryOptions } from '../pairing/connector-registry';
 import { generatePairingAppContents, type PairedAppContent } from '../pairing/content-document';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
 import { createWindowsPairingHandlers } from '../pairing/windows-pairing-operations';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 import type {
   DesktopPlatform,
   DeviceInfo,

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { WindowsAddon } from '../../packages/windows-addon';
-import { logger } from '../telemetry/logger';
+import { logger } from '../common/logger';
 
 /** Never throws: an unusable system id falls back to the host name. */
 export function getWindowsSystemId(addon: Pick<WindowsAddon, 'getSystemID'>): string {

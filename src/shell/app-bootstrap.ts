@@ -1,10 +1,10 @@
 // The shell, loaded by the first instance only, once it holds the single-instance lock.
 // Loading it creates module-level objects only; `bootstrapApplication` wires everything.
 import { app } from 'electron';
-import { getAppStateStore, StartupWindow } from '../main/app-state';
+import { getAppStateStore, StartupWindow } from '../common/app-state';
 import { getOwnCommandLine, hasWholeArgument } from '../main/command-line';
-import { logger } from '../main/logger';
-import { CommandLineSwitch, WebEventName } from '../main/names';
+import { logger } from '../common/logger';
+import { CommandLineSwitch, WebEventName } from '../common/names';
 import { initLocale } from '../i18n/i18n-store';
 import { AnalyticsEvent, AnalyticsTracker } from '../telemetry/analytics-tracker';
 import { handleChildProcessGone, setQuittingTag } from '../telemetry/crash-report-scope';
@@ -13,7 +13,7 @@ import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { runReadySequence } from './ready-sequence';
 import { handleSecondInstance, openDeepLink } from './second-instance';
 import { quitApp } from './quit-app';
-import { WebEventEmitter } from './web-events';
+import { WebEventEmitter } from './ipc/web-events';
 
 export { handleSecondInstance };
 

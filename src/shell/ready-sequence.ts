@@ -1,10 +1,10 @@
 // What runs once the host is ready: feature gates, the window manager, the bridge's handlers and
 // the shell integration.
-import { getAppStateStore } from '../main/app-state';
-import { logger } from '../main/logger';
+import { getAppStateStore } from '../common/app-state';
+import { logger } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { registerGlobalShortcuts } from '../platform/global-shortcuts';
-import { setupTray } from '../platform/tray';
+import { setupTray } from '../platform/tray/tray';
 import { getI18nStore } from '../i18n/i18n-store';
 import { setAppReadyTags } from '../telemetry/crash-report-scope';
 import {
@@ -17,19 +17,19 @@ import {
 } from '../telemetry/feature-gates';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { TelemetryMetric } from '../telemetry/telemetry-event';
-import { createGatedPairingHandlers } from './gated-pairing';
-import { registerIpcHandlers } from './ipc-handlers';
-import { takeScreenshotWhileHidden } from './screenshot';
-import { getSettingValue, subscribeDesktopSettingChanged } from './settings-bridging';
-import { WebEventName } from '../main/names';
-import { CompanionWindow } from './companion-window';
+import { createGatedPairingHandlers } from './ipc/gated-pairing';
+import { registerIpcHandlers } from './ipc/ipc-handlers';
+import { takeScreenshotWhileHidden } from './windows/screenshot';
+import { getSettingValue, subscribeDesktopSettingChanged } from './settings/settings-bridging';
+import { WebEventName } from '../common/names';
+import { CompanionWindow } from './windows/companion-window';
 import { quitApp } from './quit-app';
 import { openDeepLink } from './second-instance';
-import { getSettingsStore } from './settings-store';
-import { WebEventEmitter } from './web-events';
-import { registerProtocolClient } from './sign-in';
-import { WindowManager } from './window-manager';
-import { getWindowManager, setWindowManager } from './window-manager-ref';
+import { getSettingsStore } from './settings/settings-store';
+import { WebEventEmitter } from './ipc/web-events';
+import { registerProtocolClient } from './web/sign-in';
+import { WindowManager } from './windows/window-manager';
+import { getWindowManager, setWindowManager } from './windows/window-manager-ref';
 
 export const AUTO_LAUNCH_WAIT_MS = 1000;
 

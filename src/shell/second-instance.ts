@@ -1,11 +1,11 @@
 // Later launches hand their argument vector to the running instance.
-import { CommandLineSwitch } from '../main/names';
+import { CommandLineSwitch } from '../common/names';
 import { hasWholeArgument } from '../main/command-line';
-import { logger } from '../main/logger';
-import { redactURL } from './redact-url';
-import { parseDeepLink } from './sign-in';
+import { logger } from '../common/logger';
+import { redactURL } from '../common/redact-url';
+import { parseDeepLink } from './web/sign-in';
 import { quitApp } from './quit-app';
-import { getWindowManager } from './window-manager-ref';
+import { getWindowManager } from './windows/window-manager-ref';
 
 export function openDeepLink(text: string | undefined): boolean {
   const url = parseDeepLink(text);

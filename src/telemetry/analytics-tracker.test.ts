@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsCollector, type CollectedEvent } from '../../test/services/analytics-collector';
 import { LogIntake, type IntakeRecord } from '../../test/services/log-intake';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
-import type { WebUser } from '../main/app-state';
-import type { BuildConfig } from '../main/build-config';
+import type { WebUser } from '../common/app-state';
+import type { BuildConfig } from '../common/build-config';
 
 const RELEASE_VERSION = '1.4.0';
 const DEV_VERSION = '2.0.0';
@@ -21,7 +21,7 @@ async function load(version = DEV_VERSION, config: Partial<BuildConfig> = {}) {
   host.configure({ version });
   const { setPlatformForTesting } = await import('../platform/platform-instance');
   setPlatformForTesting(createTelemetryPlatform({ deviceId: DEVICE_ID }).platform);
-  const { setBuildConfig } = await import('../main/build-config');
+  const { setBuildConfig } = await import('../common/build-config');
   setBuildConfig({
     productionWebOrigin: collector.origin,
     analyticsWriteKey: 'wky',
@@ -29,12 +29,12 @@ async function load(version = DEV_VERSION, config: Partial<BuildConfig> = {}) {
     logIntakeClientToken: INTAKE_TOKEN,
     ...config,
   });
-  const { logger } = await import('../main/logger');
+  const { logger } = await import('../common/logger');
   logger.transports.console.level = false;
   logger.transports.file.level = false;
   logger.transports.ipc.level = false;
   const tracker = await import('./analytics-tracker');
-  const { getAppStateStore } = await import('../main/app-state');
+  const { getAppStateStore } = await import('../common/app-state');
   const { appSessionId } = await import('../main/build-flags');
   const { buildUserAgent } = await import('./user-agent');
   const { DatadogLogBatcher } = await import('./log-batcher');

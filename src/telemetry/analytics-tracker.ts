@@ -9,10 +9,10 @@ import {
   type HTTPResponse,
 } from '@segment/analytics-node';
 import { app } from 'electron';
-import { getAppStateStore, type AppState } from '../main/app-state';
-import { buildConfig } from '../main/build-config';
+import { getAppStateStore, type AppState } from '../common/app-state';
+import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
-import { logger } from '../main/logger';
+import { logger } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { getUserTags } from './log-batcher';
 import { ReliabilityLogger } from './reliability-logger';

@@ -1,6 +1,6 @@
 // The crash reports' user follows the log-in state.
 import * as Sentry from '@sentry/electron/main';
-import { getAppStateStore, type AppStateFields } from '../main/app-state';
+import { getAppStateStore, type AppStateFields } from '../common/app-state';
 import { isDevBuild } from '../main/build-flags';
 
 // Lets the service fill in the sender's address.

@@ -1,7 +1,7 @@
 // Starts the crash-report client and keeps its scope: launch tags, device tags and the user.
 import * as Sentry from '@sentry/electron/main';
 import { anrIntegration } from '@sentry/node';
-import { buildConfig } from '../main/build-config';
+import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
 import { getPlatform } from '../platform/platform-instance';
 import { subscribeCrashReportUser } from './crash-report-user';

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureGateService, type ServiceUser } from '../../test/services/feature-gate-service';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
-import type { WebUser } from '../main/app-state';
+import type { WebUser } from '../common/app-state';
 
 const RELEASE_VERSION = '1.4.0';
 const DEV_VERSION = '2.0.0';
 
 type FeatureGates = typeof import('./feature-gates');
-type AppStateModule = typeof import('../main/app-state');
+type AppStateModule = typeof import('../common/app-state');
 
 let service: FeatureGateService;
 let wrappers: Set<{ client: { shutdown(): Promise<void> } }>;
@@ -25,18 +25,18 @@ async function load(version = RELEASE_VERSION): Promise<{
   host.configure({ version });
   const { setPlatformForTesting } = await import('../platform/platform-instance');
   setPlatformForTesting(createTelemetryPlatform().platform);
-  const { setBuildConfig } = await import('../main/build-config');
+  const { setBuildConfig } = await import('../common/build-config');
   setBuildConfig({
     featureGateApiURL: service.apiURL,
     featureGateClientKey: primaryKey,
     secondaryFeatureGateClientKey: secondaryKey,
   });
-  const { logger } = await import('../main/logger');
+  const { logger } = await import('../common/logger');
   logger.transports.console.level = false;
   logger.transports.file.level = false;
   logger.transports.ipc.level = false;
   const gates = await import('./feature-gates');
-  const appState = await import('../main/app-state');
+  const appState = await import('../common/app-state');
   const { buildUserAgent } = await import('./user-agent');
   return { gates, appState, userAgent: buildUserAgent() };
 }

@@ -2,10 +2,10 @@
 import { StatsigClient, type StatsigOptions, type StatsigUser } from '@statsig/js-client';
 import { LocalOverrideAdapter } from '@statsig/js-local-overrides';
 import { app } from 'electron';
-import { getAppStateStore, type AppStateFields } from '../main/app-state';
-import { buildConfig } from '../main/build-config';
+import { getAppStateStore, type AppStateFields } from '../common/app-state';
+import { buildConfig } from '../common/build-config';
 import { isDevBuild } from '../main/build-flags';
-import { logger } from '../main/logger';
+import { logger } from '../common/logger';
 import { buildUserAgent } from './user-agent';
 
 export const PRIMARY_STATSIG_CLIENT = 'primary';

@@ -2,7 +2,7 @@ import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INTAKE_MAX_BODY_BYTES, INTAKE_MAX_ENTRIES, LogIntake } from '../../test/services/log-intake';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
-import type { WebUser } from '../main/app-state';
+import type { WebUser } from '../common/app-state';
 
 const TOKEN = 'pub0123456789abcdef0123456789abcdef';
 const OS_ID = 'Windows_NT 10.0.22631';
@@ -18,9 +18,9 @@ async function loadModules(version = '1.0.0') {
   setPlatformForTesting(
     createTelemetryPlatform({ deviceId: 'device-0001', buildOsIdentifier: OS_ID }).platform,
   );
-  const { setBuildConfig } = await import('../main/build-config');
+  const { setBuildConfig } = await import('../common/build-config');
   setBuildConfig({ logIntakeURL: intake.origin, logIntakeClientToken: TOKEN });
-  const { logger } = await import('../main/logger');
+  const { logger } = await import('../common/logger');
   // Keep the test run's output and disk quiet; these are not under test here.
   logger.transports.console.level = false;
   logger.transports.file.level = false;
@@ -28,10 +28,10 @@ async function loadModules(version = '1.0.0') {
   return {
     ...(await import('./log-batcher')),
     ...(await import('./telemetry-event')),
-    ...(await import('../main/app-state')),
+    ...(await import('../common/app-state')),
     ...(await import('../main/build-flags')),
-    ...(await import('../main/build-config')),
-    ...(await import('../main/logger')),
+    ...(await import('../common/build-config')),
+    ...(await import('../common/logger')),
     ...(await import('./log-intake-client')),
   };
 }

@@ -2,10 +2,10 @@
 import os from 'node:os';
 import { app } from 'electron';
 import type { LevelOption, LogMessage, Transport } from 'electron-log';
-import { getAppStateStore, type AppState } from '../main/app-state';
-import { buildConfig } from '../main/build-config';
+import { getAppStateStore, type AppState } from '../common/app-state';
+import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
-import { logger, type LogLevel } from '../main/logger';
+import { logger, type LogLevel } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { createLogEntry, mergeTags, type LogEntry } from './log-entry';
 import { sendLogBatch } from './log-intake-client';

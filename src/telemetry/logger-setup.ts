@@ -2,7 +2,7 @@
 import { ipcMain } from 'electron';
 import type { LevelOption } from 'electron-log';
 import { isDevBuild } from '../main/build-flags';
-import { logger } from '../main/logger';
+import { logger } from '../common/logger';
 
 // The channel on which the logger's page-side script would write into this process's log.
 export const LOGGER_PAGE_CHANNEL = '__ELECTRON_LOG__';

@@ -3,7 +3,7 @@ import type { StandInIpcMain } from '../../test/electron/ipc-main';
 import type { StandInProtocol } from '../../test/electron/protocol';
 import type { CrashEvent } from '../../test/services/crash-report-ingestion';
 import { startTelemetrySession, type TelemetrySession } from '../../test/services/telemetry-session';
-import type { WebUser } from '../main/app-state';
+import type { WebUser } from '../common/app-state';
 import { toSentryLevel } from './crash-report-level';
 
 const user: WebUser = {

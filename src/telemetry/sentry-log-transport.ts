@@ -2,7 +2,7 @@
 import * as Sentry from '@sentry/electron/main';
 import type { LevelOption, LogMessage } from 'electron-log';
 import { isDevBuild } from '../main/build-flags';
-import { logger } from '../main/logger';
+import { logger } from '../common/logger';
 import { addCrashReportBreadcrumb } from './crash-report-breadcrumb';
 import { toSentryLevel } from './crash-report-level';
 import { markUnhandledLogException } from './crash-reporting';

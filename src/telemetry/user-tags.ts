@@ -1,5 +1,5 @@
 // User facts that log records and analytics traits share; read from the page's feature-gate user.
-import type { WebUser } from '../main/app-state';
+import type { WebUser } from '../common/app-state';
 import { isDevBuild } from '../main/build-flags';
 
 export interface UserTags {

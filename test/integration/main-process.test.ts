@@ -64,7 +64,7 @@ async function boot(options: BootOptions = {}) {
     anotherInstanceHoldsLock: options.anotherInstanceHoldsLock ?? false,
     locale: options.locale ?? 'en-US',
   });
-  const { setBuildConfig } = await import('../../src/main/build-config');
+  const { setBuildConfig } = await import('../../src/common/build-config');
   setBuildConfig({
     featureGateApiURL: (options.gateService ?? gates).apiURL,
     logIntakeURL: `${intake.origin}/api/v2/logs`,
@@ -91,7 +91,7 @@ async function boot(options: BootOptions = {}) {
   }
   const { getPlatform } = await import('../../src/platform/platform-instance');
   const { ReliabilityLogger } = await import('../../src/telemetry/reliability-logger');
-  const { logger } = await import('../../src/main/logger');
+  const { logger } = await import('../../src/common/logger');
 
   // Call-through spies that write one journal of the start-up, in the order things happened.
   const journal: string[] = [];
@@ -138,14 +138,14 @@ async function boot(options: BootOptions = {}) {
   runMainModule();
   // Development builds log everything; keep the test output to what fails.
   logger.transports.console.level = false;
-  const { getAppStateStore } = await import('../../src/main/app-state');
+  const { getAppStateStore } = await import('../../src/common/app-state');
   const ready = async () => {
     await host.makeReady();
     await vi.waitFor(() => expect(getAppStateStore().getState().appIsReady).toBe(true), { timeout: 5000 });
   };
   // Libraries append engine switches of their own; the journal keeps ours.
   const ours = () => journal.filter((entry) => !entry.startsWith('switch ') || STARTUP.includes(entry));
-  const { getWindowManager } = await import('../../src/shell/window-manager-ref');
+  const { getWindowManager } = await import('../../src/shell/windows/window-manager-ref');
   return {
     host,
     app,
@@ -221,7 +221,7 @@ describe('a launch of the main process', () => {
     await t.ready();
     // A fresh machine: nothing of this launch may create the legacy folder and pass for an old install.
     expect(existsSync(path.join(t.app.getPath('appData'), t.app.getName()))).toBe(false);
-    const { getSettingsStore } = await import('../../src/shell/settings-store');
+    const { getSettingsStore } = await import('../../src/shell/settings/settings-store');
     expect((await getSettingsStore()).getState().legacyUserDataFolderDetected).toBeUndefined();
     const addon = t.addon;
     if (!addon) throw new Error('a Windows launch has the fake addon');
@@ -440,7 +440,7 @@ describe('a launch of the main process', () => {
       expect(service.initializeRequests()).toHaveLength(1);
       release();
       await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 5000 });
-      const { buildConfig } = await import('../../src/main/build-config');
+      const { buildConfig } = await import('../../src/common/build-config');
       expect(service.initializeRequests().map((request) => request.sdkKey)).toEqual([
         buildConfig.featureGateClientKey,
         buildConfig.secondaryFeatureGateClientKey,

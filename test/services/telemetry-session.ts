@@ -1,7 +1,7 @@
 // Boots telemetry on a fresh in-memory host against the loopback log intake and crash-report ingestion,
 // and gives tests the ways to look at what reached them.
 import { vi } from 'vitest';
-import type { BuildConfig } from '../../src/main/build-config';
+import type { BuildConfig } from '../../src/common/build-config';
 import { CrashReportIngestion, type CrashEvent } from './crash-report-ingestion';
 import { LogIntake, type IntakeRecord } from './log-intake';
 import { createTelemetryPlatform, type TelemetryPlatformOptions } from './telemetry-platform';
@@ -27,7 +27,7 @@ const SILENCED_TRANSPORTS = new Set(['console', 'file', 'ipc']);
 async function loadTelemetry(options: TelemetryBootOptions, config: Partial<BuildConfig>) {
   vi.resetModules();
   // Before any module that reads the settings while it loads.
-  (await import('../../src/main/build-config')).setBuildConfig(config);
+  (await import('../../src/common/build-config')).setBuildConfig(config);
   const { host } = await import('../electron/host');
   host.configure({
     version: options.version ?? '1.0.0',
@@ -50,10 +50,10 @@ async function loadTelemetry(options: TelemetryBootOptions, config: Partial<Buil
     platform,
     Sentry,
     crashReporting,
-    ...(await import('../../src/main/logger')),
-    ...(await import('../../src/main/build-config')),
+    ...(await import('../../src/common/logger')),
+    ...(await import('../../src/common/build-config')),
     ...(await import('../../src/main/build-flags')),
-    ...(await import('../../src/main/app-state')),
+    ...(await import('../../src/common/app-state')),
     ...(await import('../../src/telemetry/reliability-logger')),
     ...(await import('../../src/telemetry/log-batcher')),
     ...(await import('../../src/telemetry/crash-report-scope')),

@@ -1,0 +1,210 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BRIDGE_WINDOW_OPTIONS, openBridgePage } from '../../../test/fixtures/bridge-page';
+import { captureLog } from '../../../test/fixtures/log-capture';
+import { freshHost } from '../../../test/electron/fresh-host';
+import type { DesktopBridge } from '../../bridge/preload';
+import { WEB_EVENT_CHANNEL, WebEventName } from '../../common/names';
+import type { GlobalFrameId } from './sender-frame';
+
+const APP_URL = 'https://app.corvela.example/';
+const PHOTO = { data: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
+const SCREENSHOT = { data: new Uint8Array([4, 5]), mimeType: 'image/png' };
+const APPS = [{ id: 'app-1', name: 'Editor', isRunning: true }];
+const HEADER = { id: 'app-1', name: 'Editor', workspaces: [] };
+
+// The main and companion windows, both showing the web application with the bridge, and the
+// host operations as fakes; the photo operation tells the windows apart as the window manager does.
+async function setUp() {
+  const { host, electron } = await freshHost();
+  const log = captureLog();
+  const { logger } = await import('../../common/logger');
+  logger.transports.ipc.level = false;
+  await host.makeReady();
+  const { registerIpcHandlers } = await import('./ipc-handlers');
+  const { isSameFrame } = await import('./sender-frame');
+  const { WebEventEmitter } = await import('./web-events');
+  const main = new electron.BrowserWindow(BRIDGE_WINDOW_OPTIONS);
+  const companion = new electron.BrowserWindow(BRIDGE_WINDOW_OPTIONS);
+  await Promise.all([main.loadURL(APP_URL), companion.loadURL(`${APP_URL}?window_style=chatbar_view`)]);
+  const handlers = {
+    requestSystemPermission: vi.fn(async () => true),
+    takePhoto: vi.fn(async (frame: GlobalFrameId) => {
+      if (isSameFrame(frame, main.webContents.mainFrame)) return { ...PHOTO, mimeType: 'main' };
+      if (isSameFrame(frame, companion.webContents.mainFrame)) return { ...PHOTO, mimeType: 'companion' };
+      throw new Error(`MainWindow getWindowHandle - invalid webFrameId: ${frame.routingId}`);
+    }),
+    takeScreenshot: vi.fn(async () => SCREENSHOT),
+    getSettingValue: vi.fn(async () => 'Alt+Space'),
+    checkForUpdates: vi.fn(async () => undefined),
+    pairing: {
+      getApps: vi.fn(async () => APPS),
+      getAppHeader: vi.fn(async () => HEADER),
+      getContentForPairedApps: vi.fn(async () => '<content/>'),
+      applyDesktopContextPatch: vi.fn(async () => ''),
+      getScreenshotForApp: vi.fn(async () => SCREENSHOT),
+    },
+  };
+  registerIpcHandlers(handlers);
+  const published: Array<[string, unknown]> = [];
+  for (const name of Object.values(WebEventName)) {
+    WebEventEmitter.subscribe(name, (payload) => void published.push([name, payload]));
+  }
+  const { bridge } = await openBridgePage(host, main);
+  const errors = () => log.filter((line) => line.level === 'error').map((line) => line.data.join(' '));
+  return { host, electron, main, companion, handlers, bridge, published, errors, WebEventEmitter };
+}
+
+const INVALID = 'Received IPC event from invalid sender frame: ';
+
+describe('registerIpcHandlers', () => {
+  it('answers the nine requests through the host operations, with exactly the page argument', async () => {
+    const { handlers, bridge, main, errors } = await setUp();
+    const { processId, routingId } = main.webContents.mainFrame;
+    const rows: Array<
+      [(b: DesktopBridge) => Promise<unknown>, ReturnType<typeof vi.fn>, unknown[], unknown]
+    > = [
+      [
+        (b) => b.requestSystemPermission('MICROPHONE'),
+        handlers.requestSystemPermission,
+        ['MICROPHONE'],
+        true,
+      ],
+      [(b) => b.takePhoto(), handlers.takePhoto, [{ processId, routingId }], { ...PHOTO, mimeType: 'main' }],
+      [(b) => b.takeScreenshot(), handlers.takeScreenshot, [], SCREENSHOT],
+      [
+        (b) => b.getSettingValue('companionWindowShortcut'),
+        handlers.getSettingValue,
+        ['companionWindowShortcut'],
+        'Alt+Space',
+      ],
+      [(b) => b.checkForUpdates(), handlers.checkForUpdates, [], undefined],
+      [(b) => b.pairing.getApps(), handlers.pairing.getApps, [], APPS],
+      [(b) => b.pairing.getAppHeader('app-1'), handlers.pairing.getAppHeader, ['app-1'], HEADER],
+      [
+        (b) => b.pairing.getContentForPairedApps(['app-1', 'app-2']),
+        handlers.pairing.getContentForPairedApps,
+        [['app-1', 'app-2']],
+        '<content/>',
+      ],
+      [
+        (b) => b.pairing.getScreenshotForApp('app-1'),
+        handlers.pairing.getScreenshotForApp,
+        ['app-1'],
+        SCREENSHOT,
+      ],
+    ];
+    for (const [call, operation, args, answer] of rows) {
+      const answered = await call(bridge);
+      expect(answered).toEqual(answer);
+      expect(operation.mock.calls).toEqual([args]);
+    }
+    // Images cross as bytes, not as plain records of numbers.
+    await expect(bridge.takeScreenshot()).resolves.toMatchObject({ data: expect.any(Uint8Array) });
+    expect(handlers.pairing.applyDesktopContextPatch).not.toHaveBeenCalled();
+    expect(errors()).toEqual([]);
+  });
+
+  it('names the sending frame itself for a photo: same routing id in another window is another frame', async () => {
+    const { host, main, companion, bridge } = await setUp();
+    const companionPage = await openBridgePage(host, companion);
+    expect(companion.webContents.mainFrame.routingId).toBe(main.webContents.mainFrame.routingId);
+
+    await expect(bridge.takePhoto()).resolves.toMatchObject({ mimeType: 'main' });
+    await expect(companionPage.bridge.takePhoto()).resolves.toMatchObject({ mimeType: 'companion' });
+    // A first-party sub-frame passes the sender check, but has no window: the operation's failure.
+    const embedded = host.addFrame(main, { url: `${APP_URL}embed` });
+    await expect(host.invoke(embedded, 'TAKE_PHOTO')).rejects.toThrow(
+      `Error invoking remote method 'TAKE_PHOTO': Error: MainWindow getWindowHandle - invalid webFrameId: ${embedded.routingId}`,
+    );
+  });
+
+  it.each([
+    {
+      case: 'a page that is not first-party',
+      url: 'https://elsewhere.example/',
+      logged: 'https://elsewhere.example/',
+    },
+    {
+      case: 'the load-error view',
+      url: 'file:///app/load-error.html',
+      logged: 'file:///app/load-error.html',
+    },
+    {
+      case: 'a page whose URL carries a sign-in code',
+      url: 'https://elsewhere.example/cb?code=c0de&x=1#access_token=t',
+      logged: 'https://elsewhere.example/cb?code=REDACTED&x=1',
+    },
+  ])('drops web events and answers requests with no value from $case', async ({ url, logged }) => {
+    const { host, handlers, published, errors, main } = await setUp();
+    await main.loadURL(url);
+    const { bridge } = await openBridgePage(host, main);
+    bridge.publish(WebEventName.QUIT);
+    await expect(bridge.getSettingValue('companionWindowShortcut')).resolves.toBeUndefined();
+    await expect(bridge.takePhoto()).resolves.toBeUndefined();
+    expect(published).toEqual([]);
+    expect(handlers.getSettingValue).not.toHaveBeenCalled();
+    expect(handlers.takePhoto).not.toHaveBeenCalled();
+    expect(errors()).toEqual([`${INVALID}${logged}`, `${INVALID}${logged}`, `${INVALID}${logged}`]);
+  });
+
+  it('drops what arrives from a frame that has gone', async () => {
+    const { host, handlers, published, errors, main } = await setUp();
+    const embedded = host.addFrame(main, { url: `${APP_URL}embed` });
+    host.removeFrame(embedded);
+    host.send(embedded, WEB_EVENT_CHANNEL, { eventName: WebEventName.QUIT });
+    await expect(host.invoke(embedded, 'CHECK_FOR_UPDATES')).resolves.toBeUndefined();
+    expect(published).toEqual([]);
+    expect(handlers.checkForUpdates).not.toHaveBeenCalled();
+    expect(errors()).toEqual([`${INVALID}undefined`, `${INVALID}undefined`]);
+  });
+
+  it('publishes web events under the names as sent; other names and shapes reach nobody', async () => {
+    const { host, main, bridge, published, errors } = await setUp();
+    const release = { isRestrictedPreview: false, track: 'stable', env: 'prod' };
+    bridge.publish('WEB_RELEASE_PROPERTIES', release);
+    bridge.publish('SET_WEB_RELEASE_PROPERTIES', release);
+    bridge.publish('NOT_AN_EVENT', {});
+    host.send(main, WEB_EVENT_CHANNEL, 'QUIT');
+    host.send(main, WEB_EVENT_CHANNEL, null);
+    bridge.publish(WebEventName.QUIT);
+    await host.settle();
+    expect(published).toEqual([
+      ['WEB_RELEASE_PROPERTIES', release],
+      ['QUIT', undefined],
+    ]);
+    expect(errors()).toEqual([]);
+  });
+
+  it('lets a throwing subscriber stop its event only; the error is left uncaught in the main process', async () => {
+    const { host, bridge, published, WebEventEmitter } = await setUp();
+    const failure = new Error('Unknown zoom command: sideways');
+    WebEventEmitter.subscribe(WebEventName.ZOOM, () => {
+      throw failure;
+    });
+    const later = vi.fn();
+    WebEventEmitter.subscribe(WebEventName.ZOOM, later);
+    bridge.publish(WebEventName.ZOOM, { command: 'sideways' });
+    bridge.publish(WebEventName.ADD_BREADCRUMB, { message: 'after' });
+    await host.settle();
+    expect(host.uncaughtErrors()).toEqual([failure]);
+    expect(later).not.toHaveBeenCalled();
+    expect(published).toEqual([
+      ['ZOOM', { command: 'sideways' }],
+      ['ADD_BREADCRUMB', { message: 'after' }],
+    ]);
+  });
+
+  it('lets a later request answer first while an earlier one waits', async () => {
+    const { handlers, bridge } = await setUp();
+    let releaseSetting: (value: string) => void = () => undefined;
+    handlers.getSettingValue.mockImplementationOnce(
+      () => new Promise((resolve) => (releaseSetting = resolve)),
+    );
+    const order: string[] = [];
+    const setting = bridge.getSettingValue('companionWindowShortcut').then(() => order.push('setting'));
+    await bridge.takeScreenshot().then(() => order.push('screenshot'));
+    releaseSetting('Alt+Space');
+    await setting;
+    expect(order).toEqual(['screenshot', 'setting']);
+  });
+});

@@ -1,0 +1,153 @@
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { freshHost } from '../../../test/electron/fresh-host';
+import { BRIDGE_WINDOW_OPTIONS, openBridgePage } from '../../../test/fixtures/bridge-page';
+import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addon';
+import { captureLog } from '../../../test/fixtures/log-capture';
+import { WebEventName } from '../../common/names';
+
+const APP_URL = 'https://app.corvela.example/';
+
+/** A ready launch whose main window shows the web application with the bridge, wired as at ready. */
+async function launch({ userData, platform }: { userData?: string; platform?: 'windows-packaged' } = {}) {
+  const { host, electron } = await freshHost();
+  if (userData) host.configure({ paths: { userData } });
+  const log = captureLog();
+  const { logger } = await import('../../common/logger');
+  logger.transports.ipc.level = false;
+  const addon = createFakeWindowsAddon();
+  if (platform) {
+    host.configure({ isPackaged: true });
+    const { WindowsPlatform } = await import('../../platform/windows-platform');
+    const { setPlatformForTesting } = await import('../../platform/platform-instance');
+    setPlatformForTesting(new WindowsPlatform(addon));
+  }
+  await host.makeReady();
+  const { registerIpcHandlers } = await import('../ipc/ipc-handlers');
+  const { getSettingValue, subscribeDesktopSettingChanged } = await import('./settings-bridging');
+  const unused = vi.fn(async () => {
+    throw new Error('not part of this test');
+  });
+  registerIpcHandlers({
+    requestSystemPermission: unused,
+    takePhoto: unused,
+    takeScreenshot: unused,
+    getSettingValue: (setting) => getSettingValue(setting),
+    checkForUpdates: unused,
+    pairing: {
+      getApps: unused,
+      getAppHeader: unused,
+      getContentForPairedApps: unused,
+      applyDesktopContextPatch: unused,
+      getScreenshotForApp: unused,
+    },
+  });
+  subscribeDesktopSettingChanged();
+  const main = new electron.BrowserWindow(BRIDGE_WINDOW_OPTIONS);
+  await main.loadURL(APP_URL);
+  const { bridge } = await openBridgePage(host, main);
+  const { getSettingsStore } = await import('./settings-store');
+  const file = path.join(electron.app.getPath('userData'), 'config.json');
+  const warnings = () => log.filter((line) => line.level === 'warn').map((line) => line.data[0]);
+  return { host, electron, addon, bridge, main, getSettingsStore, file, warnings };
+}
+
+const SHORTCUT = 'companionWindowShortcut';
+
+describe('the page and the desktop settings', () => {
+  it('answers a changed shortcut at once, saves it, and finds it again in the next launch', async () => {
+    const t = await launch();
+    t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value: 'Alt+Shift+K' });
+    await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Alt+Shift+K');
+    const saved = () => {
+      const entry = JSON.parse(readFileSync(t.file, 'utf8')).Settings;
+      return t.electron.safeStorage.decryptString(Buffer.from(entry, 'base64'));
+    };
+    await vi.waitFor(() => expect(saved()).toBe('{"companionWindowShortcut":"Alt+Shift+K"}'));
+
+    const next = await launch({ userData: path.dirname(t.file) });
+    await expect(next.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Alt+Shift+K');
+    expect([...t.warnings(), ...next.warnings()]).toEqual([]);
+  });
+
+  it('reaches the store subscribers with the value as the page sent it', async () => {
+    const t = await launch();
+    const listener = vi.fn();
+    (await t.getSettingsStore()).subscribe(listener);
+    for (const value of ['Ctrl+Space', null]) {
+      t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value });
+      await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe(value);
+    }
+    expect(listener.mock.calls.map(([state]) => state[SHORTCUT])).toEqual(['Ctrl+Space', null]);
+  });
+
+  it.each([
+    ['a shortcut without a value', { setting: SHORTCUT }, []],
+    ['the read-only autoLaunch', { setting: 'autoLaunch', value: true }, ['autoLaunch']],
+    [
+      'the recorded legacy folder',
+      { setting: 'legacyUserDataFolderDetected', value: '/x' },
+      ['legacyUserDataFolderDetected'],
+    ],
+    ['the reset action', { setting: 'reset', value: 'x' }, ['reset']],
+    ['an inherited name', { setting: '__proto__', value: { polluted: true } }, ['__proto__']],
+    [
+      'a key that is no text',
+      { setting: ['companionWindowShortcut'], value: 'Ctrl+K' },
+      ['companionWindowShortcut'],
+    ],
+    ['no payload', undefined, ['undefined']],
+  ])('changes nothing for %s', async (_name, payload, unknownKeys) => {
+    const t = await launch();
+    t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, payload);
+    await t.host.settle();
+    expect(t.warnings()).toEqual(unknownKeys.map((key) => `SettingsStore: Unknown setting key: ${key}`));
+    // Nothing was asked of the store, so it was not even made.
+    expect(existsSync(t.file)).toBe(false);
+    const state = (await t.getSettingsStore()).getState();
+    expect(state).toMatchObject({ companionWindowShortcut: 'Option+Space' });
+    expect(state.legacyUserDataFolderDetected).toBeUndefined();
+    expect(state.reset).toBeTypeOf('function');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(t.host.uncaughtErrors()).toEqual([]);
+  });
+
+  it.each([
+    [SHORTCUT, 'Option+Space', []],
+    ['legacyUserDataFolderDetected', undefined, ['legacyUserDataFolderDetected']],
+    ['reset', undefined, ['reset']],
+    ['constructor', undefined, ['constructor']],
+    [42, undefined, ['42']],
+  ])('answers the look-up of %s', async (setting, answer, unknownKeys) => {
+    const t = await launch();
+    const store = await t.getSettingsStore();
+    store.setState({ legacyUserDataFolderDetected: '/old' });
+    await expect(t.host.invoke(t.main, 'GET_SETTING_VALUE', setting)).resolves.toBe(answer);
+    expect(t.warnings()).toEqual(unknownKeys.map((key) => `SettingsStore: Unknown setting key: ${key}`));
+  });
+
+  it('answers autoLaunch from the startup task, without making the store', async () => {
+    const unpackaged = await launch();
+    await expect(unpackaged.bridge.getSettingValue('autoLaunch')).resolves.toBe(false);
+    expect(existsSync(unpackaged.file)).toBe(false);
+
+    const t = await launch({ platform: 'windows-packaged' });
+    t.addon.isStartupTaskEnabled.mockResolvedValueOnce(true);
+    await expect(t.bridge.getSettingValue('autoLaunch')).resolves.toBe(true);
+    t.addon.isStartupTaskEnabled.mockRejectedValueOnce(new Error('startup task unavailable'));
+    await expect(t.bridge.getSettingValue('autoLaunch')).rejects.toThrow('startup task unavailable');
+    expect(existsSync(t.file)).toBe(false);
+    expect(t.warnings()).toEqual([]);
+  });
+
+  it('fails the look-up when the settings file cannot be made, and succeeds once it can', async () => {
+    const t = await launch();
+    const blocker = path.join(t.host.root, 'blocker');
+    writeFileSync(blocker, '');
+    t.host.configure({ paths: { userData: path.join(blocker, 'Corvela') } });
+    await expect(t.bridge.getSettingValue(SHORTCUT)).rejects.toThrow(/ENOTDIR|EEXIST/);
+    rmSync(blocker);
+    await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Option+Space');
+  });
+});

@@ -1,0 +1,52 @@
+// The page's view of the desktop settings: its look-ups and the changes it sends.
+import { logger } from '../../common/logger';
+import { WebEventName } from '../../common/names';
+import { getPlatform } from '../../platform/platform-instance';
+import { getSettingsStore, type SettingsState } from './settings-store';
+import { WebEventEmitter } from '../ipc/web-events';
+
+type SettingsKey = keyof Pick<SettingsState, 'companionWindowShortcut'>;
+
+const AUTO_LAUNCH_SETTING = 'autoLaunch';
+
+// The only settings the page may read or change through the store; keyed lookups of page text
+// go through a Map so that names such as "__proto__" find nothing.
+const PAGE_SETTING_KEYS: ReadonlyMap<string, SettingsKey> = new Map([
+  ['companionWindowShortcut', 'companionWindowShortcut'],
+]);
+
+/** The page's key is whatever it sent, text or not. */
+export function toSettingsKey(setting: unknown): SettingsKey | undefined {
+  const key = typeof setting === 'string' ? PAGE_SETTING_KEYS.get(setting) : undefined;
+  if (!key) logger.warn(`SettingsStore: Unknown setting key: ${String(setting)}`);
+  return key;
+}
+
+/** Rejects when the platform's startup-task query fails or the settings store cannot be made. */
+export async function getSettingValue(setting: unknown): Promise<unknown> {
+  // Read-only here, and not kept in the store.
+  if (setting === AUTO_LAUNCH_SETTING) return getPlatform().getAutoLaunchSettingValue();
+  const key = toSettingsKey(setting);
+  if (!key) return undefined;
+  const store = await getSettingsStore();
+  return store.getState()[key];
+}
+
+/** Rejects when the settings store cannot be made. */
+export async function handleDesktopSettingChanged(payload: unknown): Promise<void> {
+  const { setting, value } =
+    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  const key = toSettingsKey(setting);
+  if (!key || value === undefined) return;
+  const store = await getSettingsStore();
+  // Kept as the page sent it; the page owns the shortcut's value.
+  store.setState((previous) => ({ ...previous, [key]: value as SettingsState[SettingsKey] }));
+}
+
+/** Once, at ready; the subscription lasts for the process. */
+export function subscribeDesktopSettingChanged(): void {
+  // A failure of the asynchronous handler is left to the process's handling of uncaught errors.
+  WebEventEmitter.subscribe(WebEventName.DESKTOP_SETTING_CHANGED, (payload) => {
+    void handleDesktopSettingChanged(payload);
+  });
+}

@@ -1,0 +1,156 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { EncryptionAvailability } from '../../../test/electron/safe-storage';
+import { freshHost } from '../../../test/electron/fresh-host';
+import { captureLog } from '../../../test/fixtures/log-capture';
+import type { SettingsState, SettingsStore } from './settings-store';
+
+/** One launch of the process; a later launch given the same folder finds what this one saved. */
+async function launch({
+  userData,
+  encryption = true,
+}: { userData?: string; encryption?: EncryptionAvailability } = {}) {
+  const { host, electron } = await freshHost();
+  host.setEncryptionAvailable(encryption);
+  if (userData) host.configure({ paths: { userData } });
+  const log = captureLog();
+  const { getSettingsStore } = await import('./settings-store');
+  const folder = electron.app.getPath('userData');
+  const file = path.join(folder, 'config.json');
+  const savedJSON = () => {
+    const entry = JSON.parse(readFileSync(file, 'utf8')).Settings;
+    return electron.safeStorage.decryptString(Buffer.from(entry, 'base64'));
+  };
+  const encrypt = (state: object) =>
+    electron.safeStorage.encryptString(JSON.stringify(state)).toString('base64');
+  const messages = (level: string) => log.filter((line) => line.level === level).map((line) => line.data[0]);
+  return { host, electron, getSettingsStore, folder, file, savedJSON, encrypt, messages };
+}
+
+// A change is in force at once; its save completes with the promise the persisted store hands back.
+function change(store: SettingsStore, partial: Partial<SettingsState>): Promise<unknown> {
+  return Promise.resolve(store.setState(partial) as unknown);
+}
+
+function data(state: SettingsState) {
+  const { reset: _reset, ...members } = state;
+  return members;
+}
+
+describe('getSettingsStore', () => {
+  it('creates the user-data folder and "{}" at first use, and saves the shortcut once it changes', async () => {
+    const t = await launch();
+    expect(existsSync(t.folder)).toBe(false);
+    const store = await t.getSettingsStore();
+    expect(readFileSync(t.file, 'utf8')).toBe('{}');
+    expect(data(store.getState())).toEqual({ companionWindowShortcut: 'Option+Space' });
+    await change(store, { companionWindowShortcut: 'Alt+Space' });
+    expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Alt+Space"}');
+
+    const next = await launch({ userData: t.folder });
+    expect((await next.getSettingsStore()).getState().companionWindowShortcut).toBe('Alt+Space');
+  });
+
+  it('lays what was saved over the defaults, only for the settings it knows', async () => {
+    const first = await launch();
+    mkdirSync(first.folder, { recursive: true });
+    const saved = { legacyUserDataFolderDetected: '/old', reset: 'not an action', extra: { a: 1 } };
+    writeFileSync(first.file, JSON.stringify({ Settings: first.encrypt(saved) }));
+    const store = await first.getSettingsStore();
+    expect(data(store.getState())).toEqual({
+      companionWindowShortcut: 'Option+Space',
+      legacyUserDataFolderDetected: '/old',
+    });
+    expect(store.getState().reset).toBeTypeOf('function');
+  });
+
+  it('drops the legacy folder from the saved settings on reset', async () => {
+    const t = await launch();
+    const store = await t.getSettingsStore();
+    await change(store, { companionWindowShortcut: 'Ctrl+K', legacyUserDataFolderDetected: '/old' });
+    expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+K","legacyUserDataFolderDetected":"/old"}');
+    await Promise.resolve(store.getState().reset() as unknown);
+    expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Option+Space"}');
+    expect(store.getState().legacyUserDataFolderDetected).toBeUndefined();
+  });
+
+  it.each([
+    ['that does not decrypt', () => 'bm90IGVuY3J5cHRlZA=='],
+    ['that is no JSON once decrypted', (encrypt: (s: string) => string) => encrypt('{"companionWindow')],
+  ])('starts from the defaults with an entry %s, and the next change overwrites it', async (_name, entry) => {
+    const t = await launch();
+    mkdirSync(t.folder, { recursive: true });
+    const encryptText = (text: string) => t.electron.safeStorage.encryptString(text).toString('base64');
+    writeFileSync(t.file, JSON.stringify({ Other: [1], Settings: entry(encryptText) }));
+    const store = await t.getSettingsStore();
+    expect(store.getState().companionWindowShortcut).toBe('Option+Space');
+    await change(store, { companionWindowShortcut: 'Ctrl+K' });
+    expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+K"}');
+    expect(JSON.parse(readFileSync(t.file, 'utf8')).Other).toEqual([1]);
+    expect([...t.messages('error'), ...t.messages('warn')]).toEqual([]);
+  });
+
+  it('works in memory alone while encryption is unavailable', async () => {
+    const first = await launch();
+    mkdirSync(first.folder, { recursive: true });
+    const before = JSON.stringify({ Settings: first.encrypt({ companionWindowShortcut: 'Ctrl+K' }) });
+    writeFileSync(first.file, before);
+
+    const t = await launch({ userData: first.folder, encryption: false });
+    const store = await t.getSettingsStore();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    expect(store.getState().companionWindowShortcut).toBe('Option+Space');
+    await change(store, { companionWindowShortcut: 'Alt+Space' });
+    expect(store.getState().companionWindowShortcut).toBe('Alt+Space');
+    expect(listener).toHaveBeenCalledOnce();
+    expect(readFileSync(t.file, 'utf8')).toBe(before);
+    expect(t.messages('warn')).toEqual([
+      'UnsafeEncryptedPersistStorage: Encryption not available, skipping read to storage.',
+      'UnsafeEncryptedPersistStorage: Encryption not available, skipping write to storage.',
+    ]);
+  });
+
+  it('gives callers that ask during the first creation the one store', async () => {
+    const t = await launch();
+    const [first, second] = await Promise.all([t.getSettingsStore(), t.getSettingsStore()]);
+    expect(second).toBe(first);
+    expect(await t.getSettingsStore()).toBe(first);
+    const listener = vi.fn();
+    first.subscribe(listener);
+    second.setState({ companionWindowShortcut: 'Ctrl+K' });
+    expect(listener).toHaveBeenCalledWith(
+      expect.objectContaining({ companionWindowShortcut: 'Ctrl+K' }),
+      expect.objectContaining({ companionWindowShortcut: 'Option+Space' }),
+    );
+  });
+
+  it('forgets a creation that failed and tries again on the next call', async () => {
+    const t = await launch();
+    const blocker = path.join(t.host.root, 'blocker');
+    writeFileSync(blocker, '');
+    const userData = path.join(blocker, 'Corvela');
+    t.host.configure({ paths: { userData } });
+    const calls = [t.getSettingsStore(), t.getSettingsStore()];
+    await expect(calls[0]).rejects.toThrow(/ENOTDIR|EEXIST/);
+    await expect(calls[1]).rejects.toThrow(/ENOTDIR|EEXIST/);
+    rmSync(blocker);
+    const store = await t.getSettingsStore();
+    expect(store.getState().companionWindowShortcut).toBe('Option+Space');
+    expect(readFileSync(path.join(userData, 'config.json'), 'utf8')).toBe('{}');
+  });
+
+  it('keeps a change whose save failed in memory, logs it, and saves the next one', async () => {
+    const t = await launch();
+    const store = await t.getSettingsStore();
+    mkdirSync(`${t.file}.tmp`);
+    await change(store, { companionWindowShortcut: 'Ctrl+K' });
+    expect(store.getState().companionWindowShortcut).toBe('Ctrl+K');
+    expect(t.messages('error')).toEqual(['PersistedStore - Failed to save Settings']);
+    expect(readFileSync(t.file, 'utf8')).toBe('{}');
+    rmSync(`${t.file}.tmp`, { recursive: true });
+    await change(store, { companionWindowShortcut: 'Ctrl+L' });
+    expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+L"}');
+  });
+});

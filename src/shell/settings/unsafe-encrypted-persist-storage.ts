@@ -1,0 +1,113 @@
+// The persistence adapter behind the settings store: one JSON file whose members are persisted stores,
+// each saved as the Base64 of the operating system's encryption of its state's JSON.
+// "Unsafe" because the operating system's encryption may be unavailable; the store then lives in memory.
+import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { app, safeStorage } from 'electron';
+import type { PersistStorage, StorageValue } from 'zustand/middleware';
+import { logger } from '../../common/logger';
+
+export const SETTINGS_FILE_NAME = 'config.json';
+
+type StorageObject = Record<string, unknown>;
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+export class UnsafeEncryptedPersistStorage implements PersistStorage<unknown, Promise<void>> {
+  // Every read-change-write of the file goes through here one at a time, in order: they share the
+  // temporary file, and the file must end with the last state.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly storagePath: string) {}
+
+  /** Rejects when the file cannot be created. */
+  static async createStorage(): Promise<UnsafeEncryptedPersistStorage> {
+    const storagePath = path.join(app.getPath('userData'), SETTINGS_FILE_NAME);
+    await UnsafeEncryptedPersistStorage.initializeStorage(storagePath);
+    return new UnsafeEncryptedPersistStorage(storagePath);
+  }
+
+  // The user-data folder may not exist yet: the host creates it only with the single-instance lock.
+  static async initializeStorage(storagePath: string): Promise<void> {
+    try {
+      await access(storagePath);
+    } catch {
+      await mkdir(path.dirname(storagePath), { recursive: true });
+      await writeFile(storagePath, '{}', 'utf8');
+    }
+  }
+
+  /** Rejects when the file cannot be read. */
+  async readStorage(): Promise<StorageObject> {
+    let text: string;
+    try {
+      text = await readFile(this.storagePath, 'utf8');
+    } catch (error) {
+      // Removed behind our back: start again from nothing rather than fail every later save.
+      if (isNotFound(error)) return {};
+      throw error;
+    }
+    if (text.trim() === '') return {};
+    try {
+      const data: unknown = JSON.parse(text);
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new TypeError('The storage data is not a JSON object');
+      }
+      return data as StorageObject;
+    } catch (error) {
+      logger.error('Error parsing storage data, returning empty object.', error);
+      return {};
+    }
+  }
+
+  /** Rejects when the file cannot be written; the old file then stays as it was. */
+  async writeStorage(data: StorageObject): Promise<void> {
+    const temporaryPath = `${this.storagePath}.tmp`;
+    await writeFile(temporaryPath, JSON.stringify(data), 'utf8');
+    await rename(temporaryPath, this.storagePath);
+  }
+
+  /** Rejects when the saved entry cannot be decrypted or is not JSON. */
+  async getItem(name: string): Promise<StorageValue<unknown> | null> {
+    if (!safeStorage.isEncryptionAvailable()) {
+      logger.warn('UnsafeEncryptedPersistStorage: Encryption not available, skipping read to storage.');
+      return null;
+    }
+    const entry = (await this.exclusive(() => this.readStorage()))[name];
+    if (typeof entry !== 'string') return null;
+    const text = safeStorage.decryptString(Buffer.from(entry, 'base64'));
+    if (text === '') return null;
+    const state: unknown = JSON.parse(text);
+    return state ? { state, version: 0 } : null;
+  }
+
+  /** Rejects when the state cannot be written as JSON or the file cannot be read or written. */
+  async setItem(name: string, value: StorageValue<unknown>): Promise<void> {
+    if (!safeStorage.isEncryptionAvailable()) {
+      logger.warn('UnsafeEncryptedPersistStorage: Encryption not available, skipping write to storage.');
+      return;
+    }
+    const entry = safeStorage.encryptString(JSON.stringify(value.state)).toString('base64');
+    await this.exclusive(async () => {
+      const data = await this.readStorage();
+      data[name] = entry;
+      await this.writeStorage(data);
+    });
+  }
+
+  async removeItem(name: string): Promise<void> {
+    await this.exclusive(async () => {
+      const data = await this.readStorage();
+      delete data[name];
+      await this.writeStorage(data);
+    });
+  }
+
+  private exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,99 @@
+// Wires one window of any kind: platform quirks and style, the rules of its web contents, its load
+// tracker, and its show, hide, close, focus and load-failure notifications.
+import type { BrowserWindow, Event } from 'electron';
+import { getAppStateStore } from '../../common/app-state';
+import { logger } from '../../common/logger';
+import { getPlatform } from '../../platform/platform-instance';
+import { AnalyticsEvent, AnalyticsTracker } from '../../telemetry/analytics-tracker';
+import { WebContentsLoadTracker } from '../web/load-tracker';
+import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from '../web/navigation-handlers';
+import { redactURL, redactURLsInText } from '../../common/redact-url';
+import type { WindowVisibilityChange, WindowVisibilityState } from './web-desktop-observer-proxy';
+import type { WindowConfig } from './window-config';
+import { setupWebContents } from '../web/web-contents-rules';
+
+export type WindowClosedCallback = () => void;
+export type WindowVisibilityCallback = (state: WindowVisibilityState) => void;
+export type WindowFocusCallback = (focused: boolean) => void;
+export type WindowLoadFailureCallback = (
+  event: Event,
+  errorCode: number,
+  errorDescription: string,
+  url: string,
+  isMainFrame: boolean,
+) => void;
+export type WindowStateCallback = (change: WindowVisibilityChange) => void;
+
+export function setupWindow(
+  window: BrowserWindow,
+  config: WindowConfig,
+  onClosed: WindowClosedCallback,
+  onVisibilityChanged: WindowVisibilityCallback,
+  onFocusChanged: WindowFocusCallback,
+  onLoadFailed: WindowLoadFailureCallback,
+  navigationHandlers: NavigationHandlers,
+  contextMenuOptions: ContextMenuOptions,
+  onStateChanged: WindowStateCallback,
+  zoomOptions?: ZoomOptions,
+  initialZoomFactor?: number,
+): void {
+  const { contentId } = config;
+  const { webContents } = window;
+
+  getPlatform().applyBrowserWindowQuirks(window);
+  config.applyStyle(window);
+  setupWebContents(webContents, navigationHandlers, contextMenuOptions, zoomOptions, initialZoomFactor);
+  WebContentsLoadTracker.attachToWebContents(contentId, webContents);
+
+  const reportVisibility = (state: WindowVisibilityState): void => {
+    AnalyticsTracker.track(AnalyticsEvent.AppWindowStateChanged, { window_content_id: contentId, state });
+    onStateChanged({ windowType: contentId, state });
+    onVisibilityChanged(state);
+  };
+
+  window.on('show', () => {
+    AnalyticsTracker.track(AnalyticsEvent.AppWindowShown, { window_content_id: contentId });
+    reportVisibility('shown');
+  });
+  window.on('hide', () => reportVisibility('hidden'));
+
+  // Closing by code comes here too, so before the quit a window only goes away when destroyed.
+  window.on('close', (event) => {
+    if (getAppStateStore().getState().isQuitting) return;
+    event.preventDefault();
+    window.hide();
+  });
+  window.on('closed', () => onClosed());
+
+  window.on('focus', () => onFocusChanged(true));
+  window.on('blur', () => onFocusChanged(false));
+
+  // After the load tracker's own listener, so the tracker has seen the failure first.
+  webContents.on('did-fail-load', (event, errorCode, errorDescription, url, isMainFrame) =>
+    onLoadFailed(event, errorCode, errorDescription, url, isMainFrame),
+  );
+}
+
+export function showWindow(window?: BrowserWindow, url?: string): void {
+  if (!window) return;
+  if (window.isDestroyed()) {
+    logger.warn('Attempted to show a destroyed window', { id: window.id, url: url && redactURL(url) });
+    return;
+  }
+  if (url) {
+    window.loadURL(url).catch((error: unknown) => {
+      logger.warn('showWindow - loading the URL failed:', redactURL(url), redactURLsInText(String(error)));
+    });
+  }
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+export function isWindowActive(window: BrowserWindow): boolean {
+  if (window.isDestroyed()) {
+    logger.warn('Attempted to check active state of destroyed window', { id: window.id });
+    return false;
+  }
+  return window.isVisible() && window.isFocused();
+}
