@@ -246,12 +246,59 @@ describe('placement across displays', () => {
     expect(events).toEqual(expected);
   });
 
-  it('a prevented drag leaves the window where it was', async () => {
+  it('a prevented drag leaves the window where it was, and letting go still reports "moved"', async () => {
     const { window, events } = await windowOnTwoDisplays();
     window.on('will-move', (event: Electron.Event) => event.preventDefault());
     window.userMove({ x: 2000, y: 100 });
     expect(window.getPosition()).toEqual([100, 100]);
-    expect(events).toEqual(['will-move']);
+    expect(events).toEqual(['will-move', 'moved']);
+  });
+
+  it('reports "will-move" with the new bounds and "move" at each step of a drag, "moved" at its end', async () => {
+    const { host, window, events } = await windowOnTwoDisplays();
+    const asked: Electron.Rectangle[] = [];
+    window.on('will-move', (_event: Electron.Event, bounds: Electron.Rectangle) => asked.push(bounds));
+    const drag = host.dragWindow(window);
+    drag.moveTo({ x: 150, y: 120 });
+    drag.moveTo({ x: 200, y: 140 });
+    expect(events).toEqual(['will-move', 'move', 'will-move', 'move']);
+    drag.end();
+    expect(events.slice(4)).toEqual(['moved']);
+    expect(asked).toEqual([
+      { x: 150, y: 120, width: 440, height: 572 },
+      { x: 200, y: 140, width: 440, height: 572 },
+    ]);
+    expect(() => drag.moveTo({ x: 0, y: 0 })).toThrow('The drag has ended');
+  });
+
+  it('re-applies the last placement made by code during a drag when the drag ends', async () => {
+    const { host, window, events } = await windowOnTwoDisplays();
+    const drag = host.dragWindow(window);
+    drag.moveTo({ x: 150, y: 120 });
+    window.setPosition(300, 300);
+    window.setBounds({ x: 400, y: 400, width: 500, height: 600 });
+    expect(window.getBounds()).toEqual({ x: 400, y: 400, width: 500, height: 600 });
+    drag.moveTo({ x: 160, y: 130 });
+    expect(window.getBounds()).toEqual({ x: 160, y: 130, width: 500, height: 600 });
+    events.length = 0;
+    drag.end();
+    expect(events).toEqual(['moved', 'move']);
+    expect(window.getBounds()).toEqual({ x: 400, y: 400, width: 500, height: 600 });
+  });
+
+  it('forgets the stored placement when a later step of the drag is prevented', async () => {
+    const { host, window } = await windowOnTwoDisplays();
+    const drag = host.dragWindow(window);
+    drag.moveTo({ x: 150, y: 120 });
+    window.setPosition(300, 300);
+    window.once('will-move', (event: Electron.Event) => event.preventDefault());
+    drag.moveTo({ x: 160, y: 130 });
+    drag.end();
+    expect(window.getPosition()).toEqual([300, 300]);
+    const next = host.dragWindow(window);
+    next.end();
+    window.setPosition(10, 10);
+    expect(window.getPosition()).toEqual([10, 10]);
   });
 
   it.each([

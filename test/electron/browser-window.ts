@@ -17,6 +17,14 @@ type Vibrancy =
 type BackgroundMaterial = Parameters<Electron.BrowserWindow['setBackgroundMaterial']>[0];
 type AlwaysOnTopLevel = Parameters<Electron.BrowserWindow['setAlwaysOnTop']>[1];
 
+/** A user drag of a window in progress (`beginUserDrag`). */
+export interface UserDrag {
+  /** The pointer moves the window so that its top left corner lands on `point`. */
+  moveTo(point: Electron.Point): void;
+  /** The user lets go. */
+  end(): void;
+}
+
 export interface ProgressBarCall {
   progress: number;
   mode?: Electron.ProgressBarOptions['mode'];
@@ -129,6 +137,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   private title: string;
   private closed = false;
   private destroyed = false;
+  private drag: { moving: boolean; pending: Electron.Rectangle | undefined } | undefined;
 
   /** `guest`: the page that a window request already created, which the window then shows. */
   constructor(options: Electron.BrowserWindowConstructorOptions = {}, guest?: StandInWebContents) {
@@ -362,6 +371,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     }
     // The system confirms every placement by code with "move", also onto the same spot.
     this.applyBounds(next, placed);
+    if (this.drag?.moving) this.drag.pending = next;
   }
 
   private applyBounds(bounds: Electron.Rectangle, placed: boolean): void {
@@ -389,16 +399,47 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   /**
-   * Controller: the user drags the window so that its top left corner lands on `point`. "will-move"
-   * may prevent it; the logical size stays, as the system rescales a window dragged across displays.
+   * Controller: the user takes the window by its title bar; move it with the answer's `moveTo` and let
+   * go with `end`. Follows native_window_views_win.cc: each step asks "will-move" (WM_MOVING), which may
+   * hold the window where it is, and reports "move"; letting go reports "moved" (WM_EXITSIZEMOVE) and
+   * then re-applies the last `setBounds`/`setPosition` made during the drag (`pending_bounds_change_`).
+   * The logical size stays, as the system rescales a window dragged across displays.
    */
+  beginUserDrag(): UserDrag {
+    if (this.drag) throw new Error('The window is already being dragged');
+    const drag = { moving: false, pending: undefined as Electron.Rectangle | undefined };
+    this.drag = drag;
+    const live = () => {
+      if (this.drag !== drag) throw new Error('The drag has ended');
+    };
+    return {
+      moveTo: (point) => {
+        live();
+        drag.moving = true;
+        const target = { ...this.bounds, ...point };
+        const event = createEvent();
+        this.emit('will-move', event, { ...target });
+        if (event.defaultPrevented) {
+          drag.pending = undefined;
+          return;
+        }
+        this.applyBounds(target, false);
+      },
+      end: () => {
+        live();
+        this.drag = undefined;
+        if (this.destroyed) return;
+        if (drag.moving) this.emit('moved', createEvent());
+        if (drag.pending) this.applyBounds(drag.pending, true);
+      },
+    };
+  }
+
+  /** Controller: a drag in one step, so that the top left corner lands on `point`. */
   userMove(point: Electron.Point): void {
-    const target = { ...this.bounds, ...point };
-    const event = createEvent();
-    this.emit('will-move', event, { ...target });
-    if (event.defaultPrevented) return;
-    this.applyBounds(target, true);
-    this.emit('moved', createEvent());
+    const drag = this.beginUserDrag();
+    drag.moveTo(point);
+    drag.end();
   }
 
   getBounds(): Electron.Rectangle {
@@ -439,7 +480,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
 
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = [width, height];
-    this.setBounds({});
+    this.applyBounds(this.bounds, false);
   }
 
   getMinimumSize(): number[] {
@@ -448,7 +489,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
 
   setMaximumSize(width: number, height: number): void {
     this.maximumSize = [width, height];
-    this.setBounds({});
+    this.applyBounds(this.bounds, false);
   }
 
   getMaximumSize(): number[] {

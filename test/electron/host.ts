@@ -3,7 +3,7 @@
 import { dirname } from 'node:path';
 import { setImmediate as nextMacrotask } from 'node:timers/promises';
 import { app, type HostFacts, type PathName } from './app';
-import { StandInBrowserWindow } from './browser-window';
+import { StandInBrowserWindow, type UserDrag } from './browser-window';
 import { clipboard } from './clipboard';
 import { crashReporter } from './crash-reporter';
 import { desktopCapturer, type CaptureSourceSpec } from './desktop-capturer';
@@ -194,6 +194,14 @@ export const host = {
 
   webContents(): StandInWebContents[] {
     return [...hostState.webContents.values()];
+  },
+
+  /**
+   * The user takes the window by its title bar: `moveTo` each point of the drag, `end` to let go. A
+   * `setBounds` or `setPosition` made during the drag comes back when it ends, as on Windows.
+   */
+  dragWindow(window: Electron.BrowserWindow | StandInBrowserWindow): UserDrag {
+    return standIn(window).beginUserDrag();
   },
 
   /** The window's page has painted while the window is hidden. */

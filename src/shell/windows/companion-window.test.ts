@@ -247,8 +247,9 @@ describe('maximum size and the move handler', () => {
     moves.mockClear();
     host.standIn(window).userMove({ x: 2500, y: 300 });
     expect(setMaximumSize.mock.calls).toEqual([[1012, 1090]]);
-    // The drag itself, then the re-placement that applied the new maximum size.
-    expect(moves).toHaveBeenCalledTimes(2);
+    // The drag itself, the re-placement that applied the new maximum size, and that placement once
+    // more when the drag ends (the host keeps a placement made during a drag for then).
+    expect(moves).toHaveBeenCalledTimes(3);
     expect(window.getPosition()).toEqual([2500, 300]);
   });
 
