@@ -29,6 +29,7 @@ import { systemPreferences } from './system-preferences';
 import { StandInTray, type TrayClick } from './tray';
 import { StandInWebContents, type ContextMenuSpec, type SentMessage } from './web-contents';
 import { StandInWebFrameMain } from './web-frame-main';
+import { askBeforeRequest } from './web-request';
 import { requestWindow, type WindowRequestOptions } from './window-open';
 
 /** Whoever acts as the page: a window or web contents stands for its main frame. */
@@ -346,13 +347,7 @@ export const host = {
   /** A request passes the session's `onBeforeRequest`; answers the listener's verdict ({} without one). */
   beforeRequest(spec: RequestSpec): Promise<Electron.CallbackResponse> {
     const { session, details } = requestDetails(spec);
-    const listener = session.webRequest.listenerFor('onBeforeRequest', details.url, details.resourceType);
-    if (!listener) return Promise.resolve({});
-    const call = listener as unknown as (
-      details: Electron.OnBeforeRequestListenerDetails,
-      callback: (response: Electron.CallbackResponse) => void,
-    ) => void;
-    return new Promise((resolve) => call({ ...details, uploadData: [] }, resolve));
+    return askBeforeRequest(session.webRequest, { ...details, uploadData: [] });
   },
 
   /** A request is redirected to `redirectURL`; the session's `onBeforeRedirect` hears of it. */

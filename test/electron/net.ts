@@ -1,9 +1,22 @@
-// The host's network stack is the test process's own: `fetch` reaches loopback stand-ins of services.
+// `net`: `request` as Electron's ClientRequest over the stand-in URL loader, and `fetch` through the
+// test process's own `fetch`; both reach loopback stand-ins of services.
+import { app } from './app';
+import { StandInClientRequest, type StandInIncomingMessage } from './net-client-request';
+import { asElectron } from './state';
 
-type NetMember = 'fetch' | 'isOnline' | 'online';
+type NetMember = 'request' | 'fetch' | 'isOnline' | 'online';
 
 export class StandInNet implements Pick<Electron.Net, NetMember> {
   online = true;
+
+  // lib/browser/api/net.ts `request`.
+  request(
+    options: Electron.ClientRequestConstructorOptions | string,
+    callback?: (message: StandInIncomingMessage) => void,
+  ): Electron.ClientRequest {
+    if (!app.isReady()) throw new Error('net module can only be used after app is ready');
+    return asElectron(new StandInClientRequest(options, callback));
+  }
 
   fetch(input: string | Request, init?: RequestInit): Promise<Response> {
     return globalThis.fetch(input, init);

@@ -116,3 +116,20 @@ export class StandInWebRequest implements Pick<Electron.WebRequest, WebRequestSt
       : undefined;
   }
 }
+
+/**
+ * A request of the session passes its `onBeforeRequest` listener, if one matches; answers the verdict
+ * ({} without a listener). The listener answers through its callback, at once or later.
+ */
+export function askBeforeRequest(
+  webRequest: StandInWebRequest,
+  details: Electron.OnBeforeRequestListenerDetails,
+): Promise<Electron.CallbackResponse> {
+  const listener = webRequest.listenerFor('onBeforeRequest', details.url, details.resourceType);
+  if (!listener) return Promise.resolve({});
+  const call = listener as unknown as (
+    details: Electron.OnBeforeRequestListenerDetails,
+    callback: (response: Electron.CallbackResponse) => void,
+  ) => void;
+  return new Promise((resolve) => call(details, resolve));
+}
