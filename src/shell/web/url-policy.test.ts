@@ -226,8 +226,13 @@ const AUTH: Case[] = [
 const CHALLENGE: Array<[string, boolean]> = [
   ['https://challenges.shield.example/x', true],
   ['https://a.b.challenges.shield.example/', true],
-  ['http://challenges.shield.example:8080/', true],
+  ['https://challenges.shield.example:8443/', true],
   ['https://corp.gate.example/login', true],
+  // Only over https: a file: URL of a host is a network share on Windows.
+  ['http://challenges.shield.example/', false],
+  ['ftp://challenges.shield.example/', false],
+  ['file://challenges.shield.example/share', false],
+  ['HTTP://corp.gate.example/login', false],
   ['https://challenges.shield.example.evil.test/', false],
   ['https://xchallenges.shield.example/', false],
   ['https://evil.test/challenges.shield.example', false],

@@ -174,9 +174,11 @@ export function isAuthURL(text: URLText): boolean {
   return AUTH_URL_PARTS.some((prefix) => url.host === prefix.host && url.pathname.startsWith(prefix.path));
 }
 
+// Only over https: the main window loads these itself, and a file: URL of a host is a network share.
 export function isChallengeURL(text: string): boolean {
   const url = parseQuietly(text);
-  return url !== undefined && CHALLENGE_HOSTS.some((entry) => hasSubdomainOrIs(url.hostname, entry));
+  if (!url || url.protocol !== 'https:') return false;
+  return CHALLENGE_HOSTS.some((entry) => hasSubdomainOrIs(url.hostname, entry));
 }
 
 export function isExternalAuthURL(text: URLText): boolean {
