@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { freshHost } from '../../../test/electron/fresh-host';
@@ -10,7 +10,19 @@ import { WebEventName } from '../../common/names';
 const APP_URL = 'https://app.corvela.example/';
 
 /** A ready launch whose main window shows the web application with the bridge, wired as at ready. */
-async function launch({ userData, platform }: { userData?: string; platform?: 'windows-packaged' } = {}) {
+async function launch({
+  userData,
+  platform,
+  savedSettings,
+  shortcuts,
+}: {
+  userData?: string;
+  platform?: 'windows-packaged';
+  /** Settings found encrypted in "config.json" at start, as any program could have written them. */
+  savedSettings?: unknown;
+  /** The global shortcuts follow the store, as at ready. */
+  shortcuts?: boolean;
+} = {}) {
   const { host, electron } = await freshHost();
   if (userData) host.configure({ paths: { userData } });
   const log = captureLog();
@@ -24,6 +36,12 @@ async function launch({ userData, platform }: { userData?: string; platform?: 'w
     setPlatformForTesting(new WindowsPlatform(addon));
   }
   await host.makeReady();
+  if (savedSettings !== undefined) {
+    const folder = electron.app.getPath('userData');
+    mkdirSync(folder, { recursive: true });
+    const entry = electron.safeStorage.encryptString(JSON.stringify(savedSettings)).toString('base64');
+    writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ Settings: entry }));
+  }
   const { registerIpcHandlers } = await import('../ipc/ipc-handlers');
   const { getSettingValue, subscribeDesktopSettingChanged } = await import('./settings-bridging');
   const unused = vi.fn(async () => {
@@ -44,42 +62,89 @@ async function launch({ userData, platform }: { userData?: string; platform?: 'w
     },
   });
   subscribeDesktopSettingChanged();
+  const { getSettingsStore } = await import('./settings-store');
+  if (shortcuts) {
+    const { registerGlobalShortcuts } = await import('../../platform/global-shortcuts');
+    const { WebEventEmitter } = await import('../ipc/web-events');
+    await registerGlobalShortcuts({ onShowHideCompanionWindow: () => undefined }, () => undefined, {
+      getSettingsStore,
+      subscribeHotkeyRecordingState: (listener) =>
+        WebEventEmitter.subscribe(WebEventName.HOTKEY_RECORDING_STATE, listener),
+    });
+  }
   const main = new electron.BrowserWindow(BRIDGE_WINDOW_OPTIONS);
   await main.loadURL(APP_URL);
   const { bridge } = await openBridgePage(host, main);
-  const { getSettingsStore } = await import('./settings-store');
   const file = path.join(electron.app.getPath('userData'), 'config.json');
   const warnings = () => log.filter((line) => line.level === 'warn').map((line) => line.data[0]);
-  return { host, electron, addon, bridge, main, getSettingsStore, file, warnings };
+  const saved = () => {
+    const entry = JSON.parse(readFileSync(file, 'utf8')).Settings;
+    return electron.safeStorage.decryptString(Buffer.from(entry, 'base64'));
+  };
+  return { host, electron, addon, bridge, main, getSettingsStore, file, warnings, saved };
 }
 
 const SHORTCUT = 'companionWindowShortcut';
+const NOT_TEXT_KEY = Symbol('a key that is not text');
+const unknownKeyWarning = (key: string | symbol) =>
+  key === NOT_TEXT_KEY
+    ? 'SettingsStore: Unknown setting key, not text, of type'
+    : `SettingsStore: Unknown setting key: ${String(key)}`;
 
 describe('the page and the desktop settings', () => {
   it('answers a changed shortcut at once, saves it, and finds it again in the next launch', async () => {
     const t = await launch();
     t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value: 'Alt+Shift+K' });
     await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Alt+Shift+K');
-    const saved = () => {
-      const entry = JSON.parse(readFileSync(t.file, 'utf8')).Settings;
-      return t.electron.safeStorage.decryptString(Buffer.from(entry, 'base64'));
-    };
-    await vi.waitFor(() => expect(saved()).toBe('{"companionWindowShortcut":"Alt+Shift+K"}'));
+    await vi.waitFor(() => expect(t.saved()).toBe('{"companionWindowShortcut":"Alt+Shift+K"}'));
 
     const next = await launch({ userData: path.dirname(t.file) });
     await expect(next.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Alt+Shift+K');
     expect([...t.warnings(), ...next.warnings()]).toEqual([]);
   });
 
-  it('reaches the store subscribers with the value as the page sent it', async () => {
+  it('reaches the store subscribers with the text the page sent, the empty text included', async () => {
     const t = await launch();
     const listener = vi.fn();
     (await t.getSettingsStore()).subscribe(listener);
-    for (const value of ['Ctrl+Space', null]) {
+    for (const value of ['Ctrl+Space', '']) {
       t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value });
       await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe(value);
     }
-    expect(listener.mock.calls.map(([state]) => state[SHORTCUT])).toEqual(['Ctrl+Space', null]);
+    expect(listener.mock.calls.map(([state]) => state[SHORTCUT])).toEqual(['Ctrl+Space', '']);
+  });
+
+  // An own `toString` that is no function makes every template literal of the value throw.
+  const HOSTILE = { toString: 1, valueOf: 1 };
+  const NOT_TEXT = 'SettingsStore: companionWindowShortcut ignored, its value is not text';
+
+  it.each([null, 42, ['Ctrl+K'], HOSTILE])(
+    'ignores a shortcut of %j from the page with a warning that does not print it; the next real choice registers and is saved',
+    async (value) => {
+      const t = await launch({ shortcuts: true });
+      t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value });
+      await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Option+Space');
+      expect(t.warnings()).toEqual([NOT_TEXT]);
+
+      t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value: 'Alt+Shift+K' });
+      await vi.waitFor(() => expect(t.saved()).toBe('{"companionWindowShortcut":"Alt+Shift+K"}'));
+      expect(t.electron.globalShortcut.isRegistered('Alt+Shift+K')).toBe(true);
+      expect(t.electron.globalShortcut.isRegistered('Option+Space')).toBe(false);
+      expect(t.host.uncaughtErrors()).toEqual([]);
+    },
+  );
+
+  it('starts with the default shortcut when config.json holds one that is not text; the next real choice registers and is saved', async () => {
+    const t = await launch({ shortcuts: true, savedSettings: { companionWindowShortcut: HOSTILE } });
+    await expect(t.bridge.getSettingValue(SHORTCUT)).resolves.toBe('Option+Space');
+    expect(t.electron.globalShortcut.isRegistered('Option+Space')).toBe(true);
+    expect(t.warnings()).toEqual([NOT_TEXT]);
+
+    t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, { setting: SHORTCUT, value: 'Alt+Shift+K' });
+    await vi.waitFor(() => expect(t.saved()).toBe('{"companionWindowShortcut":"Alt+Shift+K"}'));
+    expect(t.electron.globalShortcut.isRegistered('Alt+Shift+K')).toBe(true);
+    expect(t.electron.globalShortcut.isRegistered('Option+Space')).toBe(false);
+    expect(t.host.uncaughtErrors()).toEqual([]);
   });
 
   it.each([
@@ -92,17 +157,14 @@ describe('the page and the desktop settings', () => {
     ],
     ['the reset action', { setting: 'reset', value: 'x' }, ['reset']],
     ['an inherited name', { setting: '__proto__', value: { polluted: true } }, ['__proto__']],
-    [
-      'a key that is no text',
-      { setting: ['companionWindowShortcut'], value: 'Ctrl+K' },
-      ['companionWindowShortcut'],
-    ],
-    ['no payload', undefined, ['undefined']],
+    ['a key that is no text', { setting: ['companionWindowShortcut'], value: 'Ctrl+K' }, [NOT_TEXT_KEY]],
+    ['a hostile key', { setting: { toString: 1 }, value: 'Ctrl+K' }, [NOT_TEXT_KEY]],
+    ['no payload', undefined, [NOT_TEXT_KEY]],
   ])('changes nothing for %s', async (_name, payload, unknownKeys) => {
     const t = await launch();
     t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, payload);
     await t.host.settle();
-    expect(t.warnings()).toEqual(unknownKeys.map((key) => `SettingsStore: Unknown setting key: ${key}`));
+    expect(t.warnings()).toEqual(unknownKeys.map(unknownKeyWarning));
     // Nothing was asked of the store, so it was not even made.
     expect(existsSync(t.file)).toBe(false);
     const state = (await t.getSettingsStore()).getState();
@@ -118,13 +180,13 @@ describe('the page and the desktop settings', () => {
     ['legacyUserDataFolderDetected', undefined, ['legacyUserDataFolderDetected']],
     ['reset', undefined, ['reset']],
     ['constructor', undefined, ['constructor']],
-    [42, undefined, ['42']],
+    [42, undefined, [NOT_TEXT_KEY]],
   ])('answers the look-up of %s', async (setting, answer, unknownKeys) => {
     const t = await launch();
     const store = await t.getSettingsStore();
     store.setState({ legacyUserDataFolderDetected: '/old' });
     await expect(t.host.invoke(t.main, 'GET_SETTING_VALUE', setting)).resolves.toBe(answer);
-    expect(t.warnings()).toEqual(unknownKeys.map((key) => `SettingsStore: Unknown setting key: ${key}`));
+    expect(t.warnings()).toEqual(unknownKeys.map(unknownKeyWarning));
   });
 
   it('answers autoLaunch from the startup task, without making the store', async () => {

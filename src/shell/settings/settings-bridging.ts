@@ -3,6 +3,7 @@ import { logger } from '../../common/logger';
 import { WebEventName } from '../../common/names';
 import { getPlatform } from '../../platform/platform-instance';
 import { getSettingsStore, type SettingsState } from './settings-store';
+import { readShortcutValue } from './shortcut-value';
 import { WebEventEmitter } from '../ipc/web-events';
 
 type SettingsKey = keyof Pick<SettingsState, 'companionWindowShortcut'>;
@@ -15,10 +16,14 @@ const PAGE_SETTING_KEYS: ReadonlyMap<string, SettingsKey> = new Map([
   ['companionWindowShortcut', 'companionWindowShortcut'],
 ]);
 
-/** The page's key is whatever it sent, text or not. */
+/** The page's key is whatever it sent, text or not; only text is printed. */
 export function toSettingsKey(setting: unknown): SettingsKey | undefined {
-  const key = typeof setting === 'string' ? PAGE_SETTING_KEYS.get(setting) : undefined;
-  if (!key) logger.warn(`SettingsStore: Unknown setting key: ${String(setting)}`);
+  if (typeof setting !== 'string') {
+    logger.warn('SettingsStore: Unknown setting key, not text, of type', typeof setting);
+    return undefined;
+  }
+  const key = PAGE_SETTING_KEYS.get(setting);
+  if (!key) logger.warn(`SettingsStore: Unknown setting key: ${setting}`);
   return key;
 }
 
@@ -38,9 +43,10 @@ export async function handleDesktopSettingChanged(payload: unknown): Promise<voi
     typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
   const key = toSettingsKey(setting);
   if (!key || value === undefined) return;
+  const shortcut = readShortcutValue(value);
+  if (shortcut === undefined) return;
   const store = await getSettingsStore();
-  // Kept as the page sent it; the page owns the shortcut's value.
-  store.setState((previous) => ({ ...previous, [key]: value as SettingsState[SettingsKey] }));
+  store.setState((previous) => ({ ...previous, [key]: shortcut }));
 }
 
 /** Once, at ready; the subscription lasts for the process. */

@@ -1,6 +1,7 @@
 // Desktop settings that outlive a launch, saved encrypted in "config.json" in the user-data folder.
 import type { StoreApi } from 'zustand/vanilla';
 import { createPersistedStore } from './persisted-store';
+import { readShortcutValue } from './shortcut-value';
 import { UnsafeEncryptedPersistStorage } from './unsafe-encrypted-persist-storage';
 
 export interface SettingsState {
@@ -33,7 +34,12 @@ function mergeSaved(saved: unknown, current: SettingsState): SettingsState {
   if (typeof saved !== 'object' || saved === null) return current;
   const record = saved as Record<string, unknown>;
   const known = Object.keys(DEFAULT_SETTINGS).filter((key) => Object.hasOwn(record, key));
-  return { ...current, ...Object.fromEntries(known.map((key) => [key, record[key]])) };
+  const merged: SettingsState = { ...current, ...Object.fromEntries(known.map((key) => [key, record[key]])) };
+  if (Object.hasOwn(record, 'companionWindowShortcut')) {
+    merged.companionWindowShortcut =
+      readShortcutValue(record.companionWindowShortcut) ?? current.companionWindowShortcut;
+  }
+  return merged;
 }
 
 function createSettingsStore(): Promise<SettingsStore> {
