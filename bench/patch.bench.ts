@@ -143,6 +143,12 @@ const cases: Case[] = [
   { label: 'loose, 200k lines, 2,000 hunks (doubled)', style: 'loose', lines: 200_000, hunks: 2_000 },
 ];
 
+// The first case timed would otherwise also pay for compiling the engine.
+for (const style of ['exact', 'anchored', 'loose'] as const) {
+  const inputs = generate({ label: 'warm-up', style, lines: 20_000, hunks: 400 });
+  for (let i = 0; i < 10; i++) timeEngine(inputs);
+}
+
 const gnu = hasGnuPatch();
 const folder = mkdtempSync(join(tmpdir(), 'patch-bench-'));
 const times = new Map<string, number | string>();

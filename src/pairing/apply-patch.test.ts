@@ -161,3 +161,83 @@ describe('patchToChangeSet', () => {
     );
   });
 });
+
+describe('parsed and applied', () => {
+  const apply = (text: string, ...body: string[]): string | undefined => {
+    const current = new Map([['f', text]]);
+    const patch = ['*** Begin Patch', '*** Update File: f', ...body, '*** End Patch'].join('\n');
+    return patchToChangeSet(parsePatchText(patch, current).patch, current).changes.get('f')?.newContent;
+  };
+
+  it.each<{ name: string; text: string; body: string[]; expected: string }>([
+    {
+      name: 'an end-anchored hunk takes the last lines before the final line feed',
+      text: 'x\ny\nx\n',
+      body: ['@@', '-x', '+z', '*** End of File'],
+      expected: 'x\ny\nz\n',
+    },
+    {
+      name: 'an end-anchored hunk whose context holds the final empty line',
+      text: 'x\ny\nx\n',
+      body: ['@@', ' x', '+z', ' ', '*** End of File'],
+      expected: 'x\ny\nx\nz\n',
+    },
+    {
+      name: 'an end-anchored insertion goes before the final line feed',
+      text: 'a\nb\n',
+      body: ['@@', '+c', '*** End of File'],
+      expected: 'a\nb\nc\n',
+    },
+    {
+      name: 'an end-anchored insertion into a text without a final line feed goes after its last line',
+      text: 'a\nb',
+      body: ['@@', '+c', '*** End of File'],
+      expected: 'a\nb\nc',
+    },
+    {
+      name: 'an LF patch on a CRLF document gives CRLF lines',
+      text: 'a\r\nb\r\nc\r\n',
+      body: [' a', '-b', '+B', '+B2'],
+      expected: 'a\r\nB\r\nB2\r\nc\r\n',
+    },
+    {
+      name: 'a CRLF document without a final line break, appended at its end',
+      text: 'a\r\nb',
+      body: ['@@', ' b', '+c', '*** End of File'],
+      expected: 'a\r\nb\r\nc',
+    },
+    {
+      name: 'a CRLF insertion at the end of a CRLF document',
+      text: 'a\r\nb\r\n',
+      body: ['@@', '+c\r', '*** End of File'],
+      expected: 'a\r\nb\r\nc\r\n',
+    },
+    {
+      name: 'a document with mixed line ends keeps them as they are',
+      text: 'a\r\nb\nc',
+      body: [' a', '+n', ' b'],
+      expected: 'a\r\nn\nb\nc',
+    },
+  ])('$name', ({ text, body, expected }) => {
+    expect(apply(text, ...body)).toBe(expected);
+  });
+
+  it('works on files of millions of lines', () => {
+    const lines = Array.from({ length: 2_000_000 }, (_, i) => `line ${i}`);
+    const text = lines.join('\n') + '\n';
+    const result = apply(
+      text,
+      ' line 9',
+      '-line 10',
+      '+line ten',
+      ' line 11',
+      '@@ line 1999990',
+      '-line 1999999',
+      '+last',
+      '*** End of File',
+    );
+    expect(result?.length).toBe(text.length - 'line 10line 1999999'.length + 'line tenlast'.length);
+    expect(result?.split('\n').slice(9, 12)).toEqual(['line 9', 'line ten', 'line 11']);
+    expect(result?.endsWith('line 1999998\nlast\n')).toBe(true);
+  });
+});

@@ -1,30 +1,50 @@
 // Applies placed hunks to the current texts, giving the change set of a patch.
 import { ChangeSet, type FileChange } from './change-set';
+import { lineStarts } from './line-index';
 import { PatchError } from './patch-error';
 import type { Patch, PatchAction } from './patch-types';
 
+// A document whose every line break is CR LF keeps that form: its lines end before the carriage return,
+// and inserted lines get CR LF too.
+function isCrlfDocument(text: string, starts: Int32Array): boolean {
+  if (starts.length < 3) return false;
+  for (let line = 1; line < starts.length - 1; line++) {
+    if (text.charCodeAt(starts[line] - 2) !== 13) return false;
+  }
+  return true;
+}
+
+const withoutCarriageReturn = (line: string): string => (line.endsWith('\r') ? line.slice(0, -1) : line);
+
 export function getUpdatedFile(text: string, action: PatchAction, path: string): string {
   if (action.type !== 'update') throw new PatchError('getUpdatedFile called with non-update action');
-  const lines = text.split('\n');
-  const output: string[] = [];
+  const starts = lineStarts(text);
+  const crlf = isCrlfDocument(text, starts);
+  const lineBreak = crlf ? '\r\n' : '\n';
+  const lineCount = starts.length - 1;
+  // Runs of unchanged lines are copied as whole slices of the text: a file may have millions of lines.
+  const pieces: string[] = [];
+  const keep = (from: number, to: number): void => {
+    const end = to === lineCount ? text.length : starts[to] - lineBreak.length;
+    if (from < to) pieces.push(text.slice(starts[from], end));
+  };
   let position = 0;
   for (const chunk of action.chunks) {
-    if (chunk.origIndex > lines.length) {
-      throw new PatchError(
-        `_get_updated_file: ${path}: chunk.origIndex ${chunk.origIndex} > ${lines.length}`,
-      );
+    if (chunk.origIndex > lineCount) {
+      throw new PatchError(`_get_updated_file: ${path}: chunk.origIndex ${chunk.origIndex} > ${lineCount}`);
     }
     if (position > chunk.origIndex) {
       throw new PatchError(
         `_get_updated_file: ${path}: origIndex ${position} > chunk.origIndex ${chunk.origIndex}`,
       );
     }
-    output.push(...lines.slice(position, chunk.origIndex), ...chunk.insLines);
+    keep(position, chunk.origIndex);
+    for (const line of chunk.insLines) pieces.push(crlf ? withoutCarriageReturn(line) : line);
     // The parser matched the deleted lines as part of the hunk's context; they are skipped by count.
     position = chunk.origIndex + chunk.delLines.length;
   }
-  output.push(...lines.slice(position));
-  return output.join('\n');
+  keep(position, lineCount);
+  return pieces.join(lineBreak);
 }
 
 export function patchToChangeSet(patch: Patch, currentFiles: ReadonlyMap<string, string>): ChangeSet {

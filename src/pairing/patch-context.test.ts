@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { findContextLines, findContextWithEof, linesEqual } from './patch-context';
+import { IndexedLines } from './line-index';
+import { findAnchor, findContextLines, findContextWithEof, linesEqual } from './patch-context';
 
 describe('linesEqual', () => {
   it.each([
@@ -60,5 +61,83 @@ describe('findContextWithEof', () => {
     { name: 'with flag, longer than file', context: [...file, 'c'], eof: true, position: -1, fuzz: 10000 },
   ])('$name', ({ context, eof, position, fuzz }) => {
     expect(findContextWithEof(file, context, 0, eof)).toEqual({ position, fuzz });
+  });
+});
+
+// The plain scans the indexes replace: every position from the start, pass by pass; the anchor by a look
+// at everything before the cursor.
+const passes = [(l: string) => l, (l: string) => l.trimEnd(), (l: string) => l.trim()];
+const passFuzz = [0, 1, 100];
+
+function scanContext(lines: string[], context: string[], start: number): { position: number; fuzz: number } {
+  if (context.length === 0) return { position: start, fuzz: 0 };
+  const last = lines.length - context.length;
+  if (last < 0 || start < 0) return { position: -1, fuzz: 0 };
+  for (let pass = 0; pass < passes.length; pass++) {
+    const wanted = context.map(passes[pass]);
+    for (let i = start; i <= last; i++) {
+      if (linesEqual(lines.slice(i, i + context.length).map(passes[pass]), wanted)) {
+        return { position: i, fuzz: passFuzz[pass] };
+      }
+    }
+  }
+  return { position: -1, fuzz: 0 };
+}
+
+function scanAnchor(lines: string[], anchor: string, cursor: number): { position: number; fuzz: number } {
+  const before = lines.slice(0, cursor);
+  if (!before.includes(anchor)) {
+    const hit = lines.indexOf(anchor, cursor);
+    if (hit !== -1) return { position: hit + 1, fuzz: 0 };
+  }
+  const trimmed = anchor.trim();
+  if (!before.some((line) => line.trim() === trimmed)) {
+    for (let i = cursor; i < lines.length; i++) {
+      if (lines[i].trim() === trimmed) return { position: i + 1, fuzz: 1 };
+    }
+  }
+  return { position: cursor, fuzz: 0 };
+}
+
+// A small deterministic generator, so a failure can be replayed.
+function random(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % below;
+  };
+}
+
+// Few distinct words with blanks on either side, so that repeats and loose matches are common.
+const WORDS = ['a', 'a ', ' a', 'b', 'b  ', '\tb', '', ' ', 'c\r'];
+
+describe('the indexed matcher against the plain scan', () => {
+  it.each([
+    { name: 'scanning first', scanBudget: undefined },
+    { name: 'index at once', scanBudget: 0 },
+    { name: 'index after two positions', scanBudget: 2 },
+  ])('gives the same positions and fuzz ($name)', ({ scanBudget }) => {
+    const next = random(7);
+    for (let round = 0; round < 400; round++) {
+      const lines = Array.from({ length: 1 + next(14) }, () => WORDS[next(WORDS.length)]);
+      const file = IndexedLines.fromLines(lines, scanBudget);
+      // Cursors rise within a file, as the parser's do, but some searches start beyond the end.
+      let cursor = 0;
+      for (let query = 0; query < 6; query++) {
+        const context = Array.from({ length: next(4) }, () => WORDS[next(WORDS.length)]);
+        if (next(2) === 0) {
+          const from = next(lines.length);
+          context.splice(0, context.length, ...lines.slice(from, from + 1 + next(3)));
+        }
+        const start = cursor + next(3) - 1;
+        const label = JSON.stringify({ lines, context, start });
+        expect(findContextLines(file, context, start), label).toEqual(scanContext(lines, context, start));
+        const anchor = WORDS[next(WORDS.length)];
+        if (anchor.trim()) {
+          expect(findAnchor(file, anchor, cursor), label).toEqual(scanAnchor(lines, anchor, cursor));
+        }
+        cursor += next(4);
+      }
+    }
   });
 });

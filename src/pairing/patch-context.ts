@@ -1,4 +1,5 @@
 // Locating a hunk's context in a file, loosening the comparison step by step; the fuzz tells how far.
+import { IndexedLines, type LineComparison } from './line-index';
 
 export interface ContextMatch {
   /** Line where the context starts, or -1 when it was not found. */
@@ -13,39 +14,72 @@ export function linesEqual(a: readonly string[], b: readonly string[]): boolean 
   return a.every((line, i) => line === b[i]);
 }
 
-const passes: { normalise: (line: string) => string; fuzz: number }[] = [
-  { normalise: (line) => line, fuzz: 0 },
-  { normalise: (line) => line.trimEnd(), fuzz: 1 },
-  { normalise: (line) => line.trim(), fuzz: 100 },
+const PASSES: readonly { comparison: LineComparison; fuzz: number }[] = [
+  { comparison: 0, fuzz: 0 },
+  { comparison: 1, fuzz: 1 },
+  { comparison: 2, fuzz: 100 },
 ];
 
+const indexed = (lines: readonly string[] | IndexedLines): IndexedLines =>
+  lines instanceof IndexedLines ? lines : IndexedLines.fromLines(lines);
+
+/** The first match from `start` of the exact pass, else of the pass without trailing blanks, else of the trimmed one. */
 export function findContextLines(
-  lines: readonly string[],
+  lines: readonly string[] | IndexedLines,
   context: readonly string[],
   start: number,
 ): ContextMatch {
   if (context.length === 0) return { position: start, fuzz: 0 };
-  const last = lines.length - context.length;
-  // A negative start would index from the wrong end; such a context cannot fit anyway.
-  if (last < 0 || start < 0) return { position: -1, fuzz: 0 };
-  for (const { normalise, fuzz } of passes) {
-    const wanted = context.map(normalise);
-    for (let i = start; i <= last; i++) {
-      if (linesEqual(lines.slice(i, i + context.length).map(normalise), wanted)) return { position: i, fuzz };
-    }
+  const file = indexed(lines);
+  for (const { comparison, fuzz } of PASSES) {
+    const position = file.find(context, start, comparison);
+    if (position !== -1) return { position, fuzz };
   }
   return { position: -1, fuzz: 0 };
 }
 
+/**
+ * Where the file cursor goes for a hunk's `@@` anchor. An anchor seen before the cursor already did its work,
+ * so it moves nothing; a match only after trimming both sides costs 1. With no occurrence before the cursor,
+ * the first one in the file is the first one after it.
+ */
+export function findAnchor(
+  lines: readonly string[] | IndexedLines,
+  anchor: string,
+  cursor: number,
+): ContextMatch {
+  const file = indexed(lines);
+  const exact = file.firstOccurrence(anchor, 0);
+  if (exact >= cursor) return { position: exact + 1, fuzz: 0 };
+  const loose = file.firstOccurrence(anchor, 2);
+  if (loose >= cursor) return { position: loose + 1, fuzz: 1 };
+  return { position: cursor, fuzz: 0 };
+}
+
+function matchAt(file: IndexedLines, context: readonly string[], position: number): ContextMatch | undefined {
+  if (context.length === 0) return { position, fuzz: 0 };
+  const pass = PASSES.find(({ comparison }) => file.matchesAt(context, position, comparison));
+  return pass && { position, fuzz: pass.fuzz };
+}
+
+/**
+ * With the flag the context must close the file. A file that ends in a line feed ends in an empty line, so
+ * the lines before it count as the end too; an insertion without context goes before that line feed.
+ */
 export function findContextWithEof(
-  lines: readonly string[],
+  lines: readonly string[] | IndexedLines,
   context: readonly string[],
   start: number,
   eof: boolean,
 ): ContextMatch {
-  if (!eof) return findContextLines(lines, context, start);
-  const atEnd = findContextLines(lines, context, lines.length - context.length);
-  if (atEnd.position !== -1) return atEnd;
-  const anywhere = findContextLines(lines, context, start);
+  const file = indexed(lines);
+  if (!eof) return findContextLines(file, context, start);
+  const endsInLineFeed = file.length > 1 && file.lineIsEmpty(file.length - 1);
+  if (context.length === 0) return { position: endsInLineFeed ? file.length - 1 : file.length, fuzz: 0 };
+  const atEnd =
+    matchAt(file, context, file.length - context.length) ??
+    (endsInLineFeed ? matchAt(file, context, file.length - 1 - context.length) : undefined);
+  if (atEnd) return atEnd;
+  const anywhere = findContextLines(file, context, start);
   return { position: anywhere.position, fuzz: anywhere.fuzz + EOF_MISS_FUZZ };
 }

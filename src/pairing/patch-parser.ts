@@ -1,6 +1,7 @@
 // Turns a patch text and the current text of the files it may touch into placed file actions.
 
-import { findContextWithEof } from './patch-context';
+import { IndexedLines } from './line-index';
+import { findAnchor, findContextWithEof } from './patch-context';
 import { PatchError } from './patch-error';
 import type { Chunk, ParsedPatch, Patch, PatchAction } from './patch-types';
 
@@ -143,7 +144,7 @@ export class PatchParser {
 
   parseUpdateFile(text: string): PatchAction {
     const action: PatchAction = { type: 'update', chunks: [] };
-    const fileLines = text.split('\n');
+    const fileLines = new IndexedLines(text);
     let cursor = 0;
     while (!this.isDone(HUNK_ENDS)) {
       const anchor = this.readStr('@@ ');
@@ -158,7 +159,11 @@ export class PatchParser {
       if (!anchor && !bareHeader && cursor !== 0) {
         throw new PatchError(`Invalid Line:\n${this.lines[this.index]}`);
       }
-      if (anchor.trim()) cursor = this.searchAnchor(fileLines, anchor, cursor);
+      if (anchor.trim()) {
+        const target = findAnchor(fileLines, anchor, cursor);
+        cursor = target.position;
+        this.fuzz += target.fuzz;
+      }
 
       const hunk = readHunkSection(this.lines, this.index);
       const match = findContextWithEof(fileLines, hunk.context, cursor, hunk.eof);
@@ -185,25 +190,6 @@ export class PatchParser {
       kept.push(line.slice(1));
     }
     return { type: 'add', newFile: kept.join('\n'), chunks: [] };
-  }
-
-  // An anchor seen before the cursor already did its work, so it moves nothing; a loose hit costs 1.
-  private searchAnchor(fileLines: readonly string[], anchor: string, cursor: number): number {
-    const before = fileLines.slice(0, cursor);
-    if (!before.includes(anchor)) {
-      const hit = fileLines.indexOf(anchor, cursor);
-      if (hit !== -1) return hit + 1;
-    }
-    const trimmed = anchor.trim();
-    if (!before.some((line) => line.trim() === trimmed)) {
-      for (let i = cursor; i < fileLines.length; i++) {
-        if (fileLines[i].trim() === trimmed) {
-          this.fuzz += 1;
-          return i + 1;
-        }
-      }
-    }
-    return cursor;
   }
 
   private currentLine(): string {
