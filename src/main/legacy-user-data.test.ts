@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWindowsAddon } from '../../test/fixtures/fake-windows-addon';
@@ -14,7 +14,7 @@ async function run({
 }) {
   vi.resetModules();
   const { host } = await import('../../test/electron/host');
-  const { app } = await import('electron');
+  const { app, safeStorage } = await import('electron');
   host.configure({ isPackaged: packaged, name: 'Corvela' });
   const addon = createFakeWindowsAddon();
   addon.getLocalCacheFolderPath.mockReturnValue(path.join(host.root, 'LocalCache'));
@@ -31,10 +31,19 @@ async function run({
   const { checkLegacyUserDataFolder } = await import('./legacy-user-data');
   checkLegacyUserDataFolder();
   const { getSettingsStore } = await import('../shell/settings/settings-store');
-  // The recording is started, not awaited; let it land before reading.
-  await new Promise((resolve) => setImmediate(resolve));
-  const stored = (await getSettingsStore()).getState().legacyUserDataFolderDetected;
-  return { app, legacy, target, recordEvent, stored };
+  // As at start: the host is ready a while later, and encryption, so the store's first read, with it.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await host.makeReady();
+  const store = await getSettingsStore();
+  // The recording is started, not awaited; let its save land before reading the file.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const stored = store.getState().legacyUserDataFolderDetected;
+  const file = path.join(app.getPath('userData'), 'config.json');
+  const entry = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as { Settings?: string }).Settings
+    : undefined;
+  const saved: unknown = entry && JSON.parse(safeStorage.decryptString(Buffer.from(entry, 'base64')));
+  return { app, legacy, target, recordEvent, stored, saved };
 }
 
 describe('checkLegacyUserDataFolder', () => {
@@ -53,6 +62,12 @@ describe('checkLegacyUserDataFolder', () => {
         records ? ['detected_legacy_user_data_folder'] : [],
       );
       expect(t.stored).toBe(records ? t.legacy : undefined);
+      // Saved where the next launch reads it, not only held in memory.
+      if (records)
+        expect(t.saved).toEqual({
+          companionWindowShortcut: 'Option+Space',
+          legacyUserDataFolderDetected: t.legacy,
+        });
     },
   );
 

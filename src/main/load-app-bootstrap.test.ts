@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../test/fixtures/log-capture';
 import type { ShellModule } from './load-app-bootstrap';
 
 async function setup() {
@@ -42,6 +43,30 @@ describe('loadAppBootstrap', () => {
     await done;
     t.launch('app', 'd');
     expect(t.calls).toEqual(['app a', 'app b', 'bootstrap', 'app c', 'app d']);
+    expect(t.electron.app.listenerCount('second-instance')).toBe(1);
+  });
+
+  it('logs a queued launch that throws and still replays the next ones and bootstraps', async () => {
+    const log = captureLog();
+    const failure = new Error('bad launch');
+    const shell: ShellModule = {
+      ...t.shell,
+      handleSecondInstance: (argv) => {
+        if (argv.includes('bad')) throw failure;
+        t.shell.handleSecondInstance(argv);
+      },
+    };
+    const done = t.loadAppBootstrap(() => t.pending);
+    t.launch('app', 'a');
+    t.launch('app', 'bad');
+    t.launch('app', 'c');
+    t.resolveShell(shell);
+    await done;
+    t.launch('app', 'd');
+    expect(t.calls).toEqual(['app a', 'app c', 'bootstrap', 'app d']);
+    expect(log.filter((line) => line.level === 'error').map((line) => line.data)).toEqual([
+      ['loadAppBootstrap - a queued later launch failed:', failure],
+    ]);
     expect(t.electron.app.listenerCount('second-instance')).toBe(1);
   });
 

@@ -31,7 +31,14 @@ export async function loadAppBootstrap(
     return;
   }
 
-  for (const argv of earlyLaunches) shell.handleSecondInstance(argv);
+  // One launch that throws must cost neither the later ones nor the lasting handler.
+  for (const argv of earlyLaunches) {
+    try {
+      shell.handleSecondInstance(argv);
+    } catch (error) {
+      logger.error('loadAppBootstrap - a queued later launch failed:', error);
+    }
+  }
   earlyLaunches.length = 0;
   app.removeListener('second-instance', queueLaunch);
   app.on('second-instance', (_event, argv) => shell.handleSecondInstance(argv));

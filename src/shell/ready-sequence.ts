@@ -9,6 +9,7 @@ import { getI18nStore } from '../i18n/i18n-store';
 import { setAppReadyTags } from '../telemetry/crash-report-scope';
 import {
   getStatsigClient,
+  peekStatsigClient,
   PRIMARY_STATSIG_CLIENT,
   SECONDARY_STATSIG_CLIENT,
   type StatsigClientName,
@@ -32,6 +33,8 @@ import { WindowManager } from './windows/window-manager';
 import { getWindowManager, setWindowManager } from './windows/window-manager-ref';
 
 export const AUTO_LAUNCH_WAIT_MS = 1000;
+/** How long the ready sequence waits for each feature-gate client; two of them never hold it more than twice this. */
+export const STATSIG_CLIENT_WAIT_MS = 3000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -47,14 +50,37 @@ async function getClientOrFallback(name: StatsigClientName): Promise<StatsigClie
   }
 }
 
+// A service that accepts the connection and never answers would otherwise hold the windows back for
+// the library's time-outs and retries (over a minute). The client then goes on initialising; its gates
+// answer off until its values arrive, and later reads see them.
+async function getClientWithin(name: StatsigClientName): Promise<StatsigClientWrapper> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), STATSIG_CLIENT_WAIT_MS);
+  });
+  const pending = getClientOrFallback(name);
+  try {
+    const client = await Promise.race([pending, timedOut]);
+    if (client) return client;
+  } finally {
+    clearTimeout(timer);
+  }
+  const waiting = peekStatsigClient(name);
+  if (!waiting) return pending;
+  logger.warn(
+    `ready - feature-gate client ${name} not initialised after ${STATSIG_CLIENT_WAIT_MS} ms; its gates answer off until it is`,
+  );
+  return waiting;
+}
+
 export async function runReadySequence(): Promise<void> {
   setAppReadyTags();
   const platform = getPlatform();
   if (platform.isAutoLaunch()) await delay(AUTO_LAUNCH_WAIT_MS);
 
   const started = Date.now();
-  const primary = await getClientOrFallback(PRIMARY_STATSIG_CLIENT);
-  const secondary = await getClientOrFallback(SECONDARY_STATSIG_CLIENT);
+  const primary = await getClientWithin(PRIMARY_STATSIG_CLIENT);
+  const secondary = await getClientWithin(SECONDARY_STATSIG_CLIENT);
   ReliabilityLogger.recordAppPerformanceMetric(
     TelemetryMetric.StatsigClientInitDuration,
     Date.now() - started,

@@ -188,6 +188,14 @@ export function getStatsigClient(name: StatsigClientName): Promise<StatsigClient
   return createStatsigClient(name);
 }
 
+/**
+ * The client of that name as it stands, without waiting for its initialisation; none before the first
+ * `getStatsigClient`. Its gates answer off until its values have come.
+ */
+export function peekStatsigClient(name: StatsigClientName): StatsigClientWrapper | undefined {
+  return clients.get(name);
+}
+
 /** Lets a test hand the process a client of its own making, as if it had been created here. */
 export function setStatsigClientForTesting(name: StatsigClientName, wrapper: StatsigClientWrapper): void {
   clients.set(name, wrapper);

@@ -1,6 +1,6 @@
 // Boots the whole main process on the in-memory Electron, as a launch really runs: module load,
 // start-up statements, single-instance lock, shell load and the ready sequence.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsCollector } from '../services/analytics-collector';
@@ -248,6 +248,33 @@ describe('a launch of the main process', () => {
     ]);
   });
 
+  it('on Windows with only the legacy folder, saves its path to config.json once the host is ready', async () => {
+    let legacy = '';
+    const t = await boot({
+      windows: {},
+      beforeStart: async () => {
+        const { app } = await import('electron');
+        legacy = path.join(app.getPath('appData'), app.getName());
+        mkdirSync(legacy, { recursive: true });
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await t.ready();
+    const file = path.join(t.app.getPath('userData'), 'config.json');
+    const { safeStorage } = await import('electron');
+    const saved = () => {
+      const entry = existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as { Settings?: string }).Settings
+        : undefined;
+      return entry
+        ? (JSON.parse(safeStorage.decryptString(Buffer.from(entry, 'base64'))) as unknown)
+        : undefined;
+    };
+    await vi.waitFor(() =>
+      expect(saved()).toEqual(expect.objectContaining({ legacyUserDataFolderDetected: legacy })),
+    );
+  });
+
   it('goes on in the English texts when the start-up catalog cannot be loaded', async () => {
     const t = await boot({
       locale: 'de-DE',
@@ -446,6 +473,42 @@ describe('a launch of the main process', () => {
         buildConfig.secondaryFeatureGateClientKey,
       ]);
     } finally {
+      await service.close();
+    }
+  });
+
+  it('goes on after a bounded wait when the feature-gate service accepts and never answers', async () => {
+    const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
+    const release = service.holdInitialize();
+    // The library warns at each gate read before its values came; expected here.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = await boot({ gateService: service });
+      const asked = Date.now();
+      await t.host.makeReady();
+      await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 8000, interval: 20 });
+      // A later launch now has a window to show.
+      t.host.secondInstance([EXE]);
+      await t.host.settle();
+      const [main] = t.host.windows();
+      expect(main?.isVisible()).toBe(true);
+      const waited = Date.now() - asked;
+      expect(waited).toBeGreaterThanOrEqual(5900);
+      expect(waited).toBeLessThan(7000);
+      const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
+      expect(elapsed).toBeGreaterThanOrEqual(5900);
+      expect(elapsed).toBeLessThan(6500);
+
+      // Off while the values are awaited; the real values once the service answers.
+      const { peekStatsigClient } = await import('../../src/telemetry/feature-gates');
+      const primary = peekStatsigClient('primary');
+      expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(false);
+      release();
+      await vi.waitFor(() => expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(true), {
+        timeout: 5000,
+      });
+    } finally {
+      release();
       await service.close();
     }
   });

@@ -25,7 +25,7 @@ async function launch({
   const encrypt = (state: object) =>
     electron.safeStorage.encryptString(JSON.stringify(state)).toString('base64');
   const messages = (level: string) => log.filter((line) => line.level === level).map((line) => line.data[0]);
-  return { host, electron, getSettingsStore, folder, file, savedJSON, encrypt, messages };
+  return { host, electron, getSettingsStore, folder, file, savedJSON, encrypt, messages, log };
 }
 
 // A change is in force at once; its save completes with the promise the persisted store hands back.
@@ -76,19 +76,45 @@ describe('getSettingsStore', () => {
   });
 
   it.each([
-    ['that does not decrypt', () => 'bm90IGVuY3J5cHRlZA=='],
-    ['that is no JSON once decrypted', (encrypt: (s: string) => string) => encrypt('{"companionWindow')],
-  ])('starts from the defaults with an entry %s, and the next change overwrites it', async (_name, entry) => {
+    ['cannot be decrypted', () => 'bm90IGVuY3J5cHRlZA=='],
+    ['is not JSON', (encrypt: (s: string) => string) => encrypt('{"companionWindowShortcut":"secret-Ctrl')],
+  ])('drops an entry that %s with one warning that does not print it', async (reason, entry) => {
     const t = await launch();
     mkdirSync(t.folder, { recursive: true });
     const encryptText = (text: string) => t.electron.safeStorage.encryptString(text).toString('base64');
-    writeFileSync(t.file, JSON.stringify({ Other: [1], Settings: entry(encryptText) }));
+    const saved = entry(encryptText);
+    writeFileSync(t.file, JSON.stringify({ Other: [1], Settings: saved }));
     const store = await t.getSettingsStore();
     expect(store.getState().companionWindowShortcut).toBe('Option+Space');
+    expect(t.messages('error')).toEqual([]);
+    expect(t.messages('warn')).toEqual([
+      `UnsafeEncryptedPersistStorage: The saved entry Settings ${reason}; it is dropped.`,
+    ]);
+    const logged = JSON.stringify(t.log.map((line) => line.data));
+    expect(logged).not.toContain('secret');
+    expect(logged).not.toContain(saved);
+
     await change(store, { companionWindowShortcut: 'Ctrl+K' });
     expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+K"}');
     expect(JSON.parse(readFileSync(t.file, 'utf8')).Other).toEqual([1]);
-    expect([...t.messages('error'), ...t.messages('warn')]).toEqual([]);
+  });
+
+  it('made before the host is ready where encryption comes at ready, reads the saved shortcut once it is', async () => {
+    const first = await launch();
+    await change(await first.getSettingsStore(), { companionWindowShortcut: 'Ctrl+K' });
+
+    const t = await launch({ userData: first.folder, encryption: 'after-ready' });
+    let made: SettingsStore | undefined;
+    const creation = t.getSettingsStore().then((store) => (made = store));
+    // Long enough for the file to be created and read, were the read not held back.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(made).toBeUndefined();
+    await t.host.makeReady();
+    const store = await creation;
+    expect(store.getState().companionWindowShortcut).toBe('Ctrl+K');
+    await change(store, { legacyUserDataFolderDetected: '/old' });
+    expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+K","legacyUserDataFolderDetected":"/old"}');
+    expect(t.messages('warn')).toEqual([]);
   });
 
   it('works in memory alone while encryption is unavailable', async () => {
@@ -98,6 +124,8 @@ describe('getSettingsStore', () => {
     writeFileSync(first.file, before);
 
     const t = await launch({ userData: first.folder, encryption: false });
+    // The read waits for the ready host before it finds that encryption stays unavailable.
+    await t.host.makeReady();
     const store = await t.getSettingsStore();
     const listener = vi.fn();
     store.subscribe(listener);

@@ -81,17 +81,25 @@ describe('UnsafeEncryptedPersistStorage', () => {
   });
 
   it.each([
-    ['an entry that does not decrypt', () => JSON.stringify({ Settings: 'bm90IGVuY3J5cHRlZA==' })],
+    [
+      'an entry that does not decrypt',
+      'cannot be decrypted',
+      () => JSON.stringify({ Settings: 'bm90IGVuY3J5cHRlZA==' }),
+    ],
     [
       'an entry that decrypts to no JSON',
+      'is not JSON',
       (encrypt: (text: string) => string) =>
         JSON.stringify({ Settings: encrypt('{"companionWindowShortcut"') }),
     ],
-  ])('fails the reading, silently, for %s', async (_name, content) => {
+  ])('answers nothing for %s, with one warning', async (_name, reason, content) => {
     const { storage, encrypt, lines } = await setUp();
     writeFileSync(storage.storagePath, content(encrypt));
-    await expect(storage.getItem('Settings')).rejects.toThrow();
-    expect([...lines('error'), ...lines('warn')]).toEqual([]);
+    await expect(storage.getItem('Settings')).resolves.toBeNull();
+    expect(lines('error')).toEqual([]);
+    expect(lines('warn')).toEqual([
+      `UnsafeEncryptedPersistStorage: The saved entry Settings ${reason}; it is dropped.`,
+    ]);
   });
 
   it('replaces a file that holds no JSON object with the one member', async () => {
@@ -107,6 +115,7 @@ describe('UnsafeEncryptedPersistStorage', () => {
     const before = JSON.stringify({ Settings: encrypt('{"companionWindowShortcut":"Alt+Space"}') });
     writeFileSync(storage.storagePath, before);
     host.setEncryptionAvailable(false);
+    await host.makeReady();
     await expect(storage.getItem('Settings')).resolves.toBeNull();
     await storage.setItem('Settings', { state: { companionWindowShortcut: 'Ctrl+K' }, version: 0 });
     expect(fileText()).toBe(before);

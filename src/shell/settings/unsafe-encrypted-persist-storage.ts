@@ -69,17 +69,33 @@ export class UnsafeEncryptedPersistStorage implements PersistStorage<unknown, Pr
     await rename(temporaryPath, this.storagePath);
   }
 
-  /** Rejects when the saved entry cannot be decrypted or is not JSON. */
+  /**
+   * An entry that cannot be decrypted or is not JSON is dropped: the store starts from its defaults and
+   * the next change overwrites it. Rejects when the file cannot be read.
+   */
   async getItem(name: string): Promise<StorageValue<unknown> | null> {
+    // On Windows and Linux the operating system's key comes with the ready host; a read before it
+    // would leave the store on its defaults, and its first save would overwrite what was saved.
+    if (!safeStorage.isEncryptionAvailable() && !app.isReady()) await app.whenReady();
     if (!safeStorage.isEncryptionAvailable()) {
       logger.warn('UnsafeEncryptedPersistStorage: Encryption not available, skipping read to storage.');
       return null;
     }
     const entry = (await this.exclusive(() => this.readStorage()))[name];
     if (typeof entry !== 'string') return null;
-    const text = safeStorage.decryptString(Buffer.from(entry, 'base64'));
+    let text: string;
+    try {
+      text = safeStorage.decryptString(Buffer.from(entry, 'base64'));
+    } catch {
+      return this.dropEntry(name, 'cannot be decrypted');
+    }
     if (text === '') return null;
-    const state: unknown = JSON.parse(text);
+    let state: unknown;
+    try {
+      state = JSON.parse(text);
+    } catch {
+      return this.dropEntry(name, 'is not JSON');
+    }
     return state ? { state, version: 0 } : null;
   }
 
@@ -103,6 +119,12 @@ export class UnsafeEncryptedPersistStorage implements PersistStorage<unknown, Pr
       delete data[name];
       await this.writeStorage(data);
     });
+  }
+
+  // Neither the entry nor the error goes to the log: the parser's message quotes the decrypted text.
+  private dropEntry(name: string, reason: string): null {
+    logger.warn(`UnsafeEncryptedPersistStorage: The saved entry ${name} ${reason}; it is dropped.`);
+    return null;
   }
 
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
