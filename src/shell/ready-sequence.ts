@@ -91,14 +91,17 @@ export async function runReadySequence(): Promise<void> {
   const windowManager = new WindowManager(primary);
   setWindowManager(windowManager);
   platform.initializeNativeAddon(windowManager.getMainWindowHandle(), getI18nStore().getState().intl);
-  registerIpcHandlers({
-    requestSystemPermission: (permission) => platform.requestSystemPermission(permission),
-    takePhoto: (frame) => platform.takePhoto(windowManager.getWindowHandle(frame)),
-    takeScreenshot: () => takeScreenshotWhileHidden(windowManager),
-    getSettingValue: (setting) => getSettingValue(setting),
-    checkForUpdates: () => platform.checkForUpdates(),
-    pairing: createGatedPairingHandlers(platform, () => secondary.checkGate(WORK_WITH_CLIENT_GATE)),
-  });
+  registerIpcHandlers(
+    {
+      requestSystemPermission: (permission) => platform.requestSystemPermission(permission),
+      takePhoto: (frame) => platform.takePhoto(windowManager.getWindowHandle(frame)),
+      takeScreenshot: () => takeScreenshotWhileHidden(windowManager),
+      getSettingValue: (setting) => getSettingValue(setting),
+      checkForUpdates: () => platform.checkForUpdates(),
+      pairing: createGatedPairingHandlers(platform, () => secondary.checkGate(WORK_WITH_CLIENT_GATE)),
+    },
+    windowManager.bridgeWindows,
+  );
   platform.applyPlatformQuirks({ showApp: windowManager.showApp });
   void setupTray({
     onTrayButtonClick: () => void windowManager.showHideCompanionWindow('tray'),

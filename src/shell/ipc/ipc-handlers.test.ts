@@ -44,7 +44,7 @@ async function setUp() {
       getScreenshotForApp: vi.fn(async () => SCREENSHOT),
     },
   };
-  registerIpcHandlers(handlers);
+  registerIpcHandlers(handlers, () => [main, companion]);
   const published: Array<[string, unknown]> = [];
   for (const name of Object.values(WebEventName)) {
     WebEventEmitter.subscribe(name, (payload) => void published.push([name, payload]));
@@ -111,10 +111,13 @@ describe('registerIpcHandlers', () => {
 
     await expect(bridge.takePhoto()).resolves.toMatchObject({ mimeType: 'main' });
     await expect(companionPage.bridge.takePhoto()).resolves.toMatchObject({ mimeType: 'companion' });
-    // A first-party sub-frame passes the sender check, but has no window: the operation's failure.
-    const embedded = host.addFrame(main, { url: `${APP_URL}embed` });
-    await expect(host.invoke(embedded, 'TAKE_PHOTO')).rejects.toThrow(
-      `Error invoking remote method 'TAKE_PHOTO': Error: MainWindow getWindowHandle - invalid webFrameId: ${embedded.routingId}`,
+  });
+
+  it("fails a request with its operation's failure", async () => {
+    const { handlers, bridge } = await setUp();
+    handlers.takeScreenshot.mockRejectedValueOnce(new Error('capture refused'));
+    await expect(bridge.takeScreenshot()).rejects.toThrow(
+      "Error invoking remote method 'TAKE_SCREENSHOT': Error: capture refused",
     );
   });
 

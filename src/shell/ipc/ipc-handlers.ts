@@ -8,7 +8,7 @@ import {
   type SystemPermission,
 } from '../../common/names';
 import type { PairingHandlers } from '../../pairing/pairing-handlers';
-import { isValidSenderFrame, type GlobalFrameId } from './sender-frame';
+import { isValidSenderFrame, type BridgeWindows, type GlobalFrameId } from './sender-frame';
 import { WebEventEmitter } from './web-events';
 
 export interface IpcHandlers {
@@ -55,17 +55,20 @@ function readWebEvent(data: unknown): { eventName: string; payload: unknown } | 
   return typeof eventName === 'string' ? { eventName, payload } : undefined;
 }
 
-/** Installs the web-event listener and the request handlers; once, at ready. */
-export function registerIpcHandlers(handlers: IpcHandlers): void {
+/**
+ * Installs the web-event listener and the request handlers; once, at ready. Only the top frames of
+ * `bridgeWindows` are answered.
+ */
+export function registerIpcHandlers(handlers: IpcHandlers, bridgeWindows: BridgeWindows): void {
   // A subscriber that throws is left to the process's handling of uncaught errors.
   ipcMain.on(WEB_EVENT_CHANNEL, (event, data: unknown) => {
-    if (!isValidSenderFrame(event.senderFrame)) return;
+    if (!isValidSenderFrame(event.senderFrame, bridgeWindows)) return;
     const webEvent = readWebEvent(data);
     if (webEvent) publishWebEvent(webEvent.eventName, webEvent.payload);
   });
   for (const [channel, request] of Object.entries(requestsOf(handlers))) {
     ipcMain.handle(channel, async (event, ...args: unknown[]) => {
-      if (!isValidSenderFrame(event.senderFrame)) return undefined;
+      if (!isValidSenderFrame(event.senderFrame, bridgeWindows)) return undefined;
       return request(event, args[0]);
     });
   }

@@ -47,20 +47,24 @@ async function launch({
   const unused = vi.fn(async () => {
     throw new Error('not part of this test');
   });
-  registerIpcHandlers({
-    requestSystemPermission: unused,
-    takePhoto: unused,
-    takeScreenshot: unused,
-    getSettingValue: (setting) => getSettingValue(setting),
-    checkForUpdates: unused,
-    pairing: {
-      getApps: unused,
-      getAppHeader: unused,
-      getContentForPairedApps: unused,
-      applyDesktopContextPatch: unused,
-      getScreenshotForApp: unused,
+  const main = new electron.BrowserWindow(BRIDGE_WINDOW_OPTIONS);
+  registerIpcHandlers(
+    {
+      requestSystemPermission: unused,
+      takePhoto: unused,
+      takeScreenshot: unused,
+      getSettingValue: (setting) => getSettingValue(setting),
+      checkForUpdates: unused,
+      pairing: {
+        getApps: unused,
+        getAppHeader: unused,
+        getContentForPairedApps: unused,
+        applyDesktopContextPatch: unused,
+        getScreenshotForApp: unused,
+      },
     },
-  });
+    () => [main],
+  );
   subscribeDesktopSettingChanged();
   const { getSettingsStore } = await import('./settings-store');
   if (shortcuts) {
@@ -72,7 +76,6 @@ async function launch({
         WebEventEmitter.subscribe(WebEventName.HOTKEY_RECORDING_STATE, listener),
     });
   }
-  const main = new electron.BrowserWindow(BRIDGE_WINDOW_OPTIONS);
   await main.loadURL(APP_URL);
   const { bridge } = await openBridgePage(host, main);
   const file = path.join(electron.app.getPath('userData'), 'config.json');

@@ -385,20 +385,23 @@ export class WindowManager {
     this.webDesktopObserverProxy?.publish(HostEventName.WINDOW_FOCUS_CHANGED, change);
   };
 
-  /** The pages that take host events: the main one, and under the gate the companion one. */
-  private hostEventPages(): BrowserWindow[] {
+  /**
+   * The windows whose pages carry the bridge and take host events: the main one, and under the gate
+   * the companion one.
+   */
+  readonly bridgeWindows = (): BrowserWindow[] => {
     const windows = [this.mainWindow];
     const companion = this.liveCompanionWindow();
     if (companion && this.isCompanionArchOn()) windows.push(companion);
     return windows.filter(isLive);
-  }
+  };
 
   readonly sendMessageToWebApp = (data: HostEventData): void => {
-    for (const window of this.hostEventPages()) window.webContents.send(HOST_EVENT_CHANNEL, data);
+    for (const window of this.bridgeWindows()) window.webContents.send(HOST_EVENT_CHANNEL, data);
   };
 
   readonly sendInputEventToWebApp = (event: ForwardedKeyEvent): void => {
-    for (const window of this.hostEventPages()) window.webContents.sendInputEvent(event);
+    for (const window of this.bridgeWindows()) window.webContents.sendInputEvent(event);
   };
 
   // --- Native window handles
