@@ -173,10 +173,11 @@ describe('refresh', () => {
   });
 
   it('forgets every connector when the key cannot be listed, without deleting', async () => {
-    await serve('code');
+    const code = await serve('code');
     start([{ name: 'Visual Studio Code', data: registration('code') }]);
     await registry.refreshConnectionsAsync();
-    const stream = registry.activeConnectors.get('Visual Studio Code')!.pipeStream;
+    const forgotten = registry.activeConnectors.get('Visual Studio Code')!;
+    const stream = forgotten.pipeStream;
     reg.values = undefined;
     await expect(registry.refreshConnectionsAsync()).resolves.toBeUndefined();
     expect(names()).toEqual([]);
@@ -185,6 +186,9 @@ describe('refresh', () => {
       expect.stringMatching(/^\[PAIRING\] Error refreshing connections: ERROR: /),
     );
     await closed(stream);
+    // A caller still holding the forgotten connector cannot bring it back.
+    await expect(forgotten.sendRequestAsync('content', null)).rejects.toThrow('closed for good');
+    expect(code.connectionCount()).toBe(1);
   });
 });
 

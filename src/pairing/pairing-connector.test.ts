@@ -54,6 +54,20 @@ describe('request frames', () => {
         '[PAIRING] Received response for command "setContent"',
       ]),
     );
+    // The request itself, which may carry a whole document, is never logged.
+    const sending = log.find((line) => line.data[0] === '[PAIRING] Sending request: setContent');
+    expect(sending?.data[1]).toEqual({ command: 'setContent', bytes: Buffer.byteLength(body) });
+    expect(JSON.stringify(log.map((line) => line.data))).not.toContain('héllo');
+  });
+
+  it('never reconnects once closed for good, whoever still holds it', async () => {
+    const c = await connector();
+    c.close();
+    await expect(c.sendRequestAsync('content', null)).rejects.toThrow(
+      'Cannot send request, the connector was closed for good.',
+    );
+    expect(fake.connectionCount()).toBe(1);
+    expect(texts()).not.toContainEqual(expect.stringContaining('Attempting to reconnect'));
   });
 
   it('reads a reply split over chunks, and keeps the surplus of a chunk with two frames', async () => {

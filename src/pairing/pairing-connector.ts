@@ -22,6 +22,7 @@ class FramingError extends Error {}
 export class PairingConnector {
   pipeStream: net.Socket;
   private queue: Promise<unknown> = Promise.resolve();
+  private closedForGood = false;
 
   constructor(
     readonly registrationKeyName: string,
@@ -46,8 +47,9 @@ export class PairingConnector {
     return new Promise((resolve, reject) => {
       stream.write(bytes, (error) => {
         if (error) {
+          // The bytes may carry a whole document: only their count is logged.
           logger.warn(`[PAIRING] Failed to write data on pipeStream. Error: ${error.message}`, {
-            data: Buffer.from(bytes).toString('utf8'),
+            bytes: bytes.length,
           });
           reject(error);
         } else {
@@ -57,16 +59,20 @@ export class PairingConnector {
     });
   }
 
-  /** Ends the connection for good. */
+  /** Ends the connection for good: a closed connector never reconnects, whoever still holds it. */
   close(): void {
+    this.closedForGood = true;
     this.pipeStream.destroy();
   }
 
   private async carryOut(command: ConnectorCommand, payload: unknown): Promise<unknown> {
+    if (this.closedForGood) throw new Error('Cannot send request, the connector was closed for good.');
     if (!isPipeOpen(this.pipeStream)) await this.reconnect(command);
 
     const request: ConnectorRequest = { command, payload };
-    logger.info(`[PAIRING] Sending request: ${command}`, request);
+    const body = Buffer.from(JSON.stringify(request), 'utf8');
+    // The payload may be a whole document: only the command and the size are logged.
+    logger.info(`[PAIRING] Sending request: ${command}`, { command, bytes: body.length });
     const stream = this.pipeStream;
     const timeoutMs = this.options.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
@@ -78,9 +84,9 @@ export class PairingConnector {
       }, timeoutMs);
     });
     try {
-      const text = await Promise.race([this.exchange(stream, request), timeout]);
+      const text = await Promise.race([this.exchange(stream, body), timeout]);
       logger.info(`[PAIRING] Received response for command "${command}"`);
-      return JSON.parse(text);
+      return parseReply(command, text);
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       if (failure instanceof FramingError) stream.destroy();
@@ -105,8 +111,7 @@ export class PairingConnector {
     }
   }
 
-  private async exchange(stream: net.Socket, request: ConnectorRequest): Promise<string> {
-    const body = Buffer.from(JSON.stringify(request), 'utf8');
+  private async exchange(stream: net.Socket, body: Buffer): Promise<string> {
     const length = Buffer.alloc(LENGTH_BYTES);
     length.writeInt32LE(body.length);
     await this.writeAsync(length);
@@ -118,5 +123,14 @@ export class PairingConnector {
       throw new FramingError(`Reply length ${replyLength} is outside 0 to ${maxReplyBytes} bytes`);
     }
     return (await readExactBytes(stream, replyLength)).toString('utf8');
+  }
+}
+
+// The parser's message quotes the start of the text, which may be a document: the error gives its size only.
+function parseReply(command: ConnectorCommand, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`Reply to "${command}" is not JSON (${Buffer.byteLength(text, 'utf8')} bytes)`);
   }
 }

@@ -25,6 +25,7 @@ let registry: ConnectorRegistry;
 let runCommand: Mock<CommandRunner>;
 
 beforeEach(async () => {
+  log = captureLog();
   folder = await mkdtemp(join(tmpdir(), 'dispatch-'));
   const options: PairingConnectorOptions = {
     resolveAddress: (path) => join(folder, `${path.slice('\\\\.\\pipe\\'.length)}.sock`),
@@ -37,7 +38,7 @@ beforeEach(async () => {
     NAME,
     new PairingConnector(NAME, { socketPath: pipePath, id: 'ext-1' }, stream, options),
   );
-  log = captureLog();
+  log.length = 0;
 });
 
 afterEach(async () => {
@@ -191,28 +192,61 @@ describe('dispatchDesktopContextPatch', () => {
     expect(runCommand).not.toHaveBeenCalled();
   });
 
-  it('fails for hunks that end up overlapping, after sending the earlier entries', async () => {
-    // The end-of-file hunk is placed at the end regardless of the first hunk, so the two overlap.
-    const overlapping = patchText(
-      '*** Update File: src/a.ts',
-      ' import { b } from "./b";',
-      '-',
-      '+// note',
-      '@@',
-      '-',
-      '-export const a = b + 1;',
-      '+export const a = 0;',
-      ' ',
-      '*** End of File',
-    );
-    const files = [
-      entry('src/b.ts', HELPER, 'tf-b', updateHelper),
-      entry('src/a.ts', MAIN, 'tf-a', overlapping),
-    ];
+  // The end-of-file hunk is placed at the end regardless of the first hunk, so the two overlap.
+  const overlapping = patchText(
+    '*** Update File: src/a.ts',
+    ' import { b } from "./b";',
+    '-',
+    '+// note',
+    '@@',
+    '-',
+    '-export const a = b + 1;',
+    '+export const a = 0;',
+    ' ',
+    '*** End of File',
+  );
+
+  it.each<{ name: string; files: DesktopContextFile[]; error: string }>([
+    {
+      name: 'hunks that end up overlapping in a later entry',
+      files: [entry('src/b.ts', HELPER, 'tf-b', updateHelper), entry('src/a.ts', MAIN, 'tf-a', overlapping)],
+      error: '_get_updated_file: src/a.ts: origIndex 2 > chunk.origIndex 1',
+    },
+    {
+      name: 'a later entry whose context is found nowhere',
+      files: [
+        entry('src/b.ts', HELPER, 'tf-b', updateHelper),
+        entry('src/a.ts', MAIN, 'tf-a', patchText('*** Update File: src/a.ts', '-not in the file')),
+      ],
+      error: 'Invalid Context 0:\nnot in the file',
+    },
+    {
+      name: 'a later entry that moves its file onto the other one',
+      files: [
+        entry('src/b.ts', HELPER, 'tf-b', updateHelper),
+        entry(
+          'src/a.ts',
+          MAIN,
+          'tf-a',
+          patchText('*** Update File: src/a.ts', '*** Move to: src/b.ts', ' import { b } from "./b";'),
+        ),
+      ],
+      error: 'Update File Error: Move target already exists: src/b.ts',
+    },
+  ])('sends nothing at all and fails with the PatchError of $name', async ({ files, error }) => {
     const run = dispatchDesktopContextPatch(request(...files), registry);
     await expect(run).rejects.toThrow(PatchError);
-    await expect(run).rejects.toThrow('_get_updated_file: src/a.ts: origIndex 2 > chunk.origIndex 1');
-    expect(sent()).toEqual([setContent('tf-b', 'export const b = 10;\n')]);
+    await expect(run).rejects.toThrow(error);
+    expect(sent()).toEqual([]);
+  });
+
+  it('refuses entries of more than one workspace with an error text before sending anything', async () => {
+    const other = { ...entry('src/a.ts', MAIN, 'tf-a', updateMain), workspace_id: 'ws-0' };
+    const patch = request(entry('src/b.ts', HELPER, 'tf-b', updateHelper), other);
+    await expect(dispatchDesktopContextPatch(patch, registry)).resolves.toBe(
+      'Error: Patch entries belong to more than one workspace',
+    );
+    expect(sent()).toEqual([]);
   });
 
   it.each<{ name: string; patch: unknown; message: string | RegExp }>([
@@ -264,30 +298,29 @@ describe('handleDesktopContextPatch', () => {
     }
     await expect(handleDesktopContextPatch('{ nope', registry)).resolves.toBe(expected);
     expect(sent()).toEqual([]);
-    expect(log.map((line) => line.data[0])).toEqual(['Applying desktop context patch: <6 characters>']);
+    expect(log.map((line) => line.data[0])).toEqual(['Applying desktop context patch: 6 bytes']);
   });
 
-  it('logs the request, each patch and each new text on the way through', async () => {
-    const text = JSON.stringify(request(entry('src/b.ts', HELPER, 'tf-b', updateHelper)));
+  // Texts that must never reach a log line, whole or in part.
+  const SECRET = 'export const secret = "naïve token";';
+
+  it.each([
+    { name: 'an update', patch: updateHelper, content: `export const b = 10;\n${SECRET}\n` },
+    { name: 'a deletion', patch: patchText('*** Delete File: src/b.ts'), content: '' },
+  ])('logs ids and byte lengths only, for $name', async ({ patch, content }) => {
+    const text = JSON.stringify(request(entry('src/b.ts', `${HELPER}${SECRET}\n`, 'tf-b', patch)));
     await expect(handleDesktopContextPatch(text, registry)).resolves.toBe('');
-    expect(sent()).toEqual([setContent('tf-b', 'export const b = 10;\n')]);
     const lines = log.filter((line) => line.level === 'info').map((line) => line.data[0]);
     expect(lines).toEqual(
       expect.arrayContaining([
-        `Applying desktop context patch: <${text.length} characters>`,
-        `Processing patch for file: src/b.ts with patch: <${updateHelper.length} characters>`,
-        'Sending SetContent request to connector for file: src/b.ts, content: <21 characters>',
+        `Applying desktop context patch: ${Buffer.byteLength(text)} bytes`,
+        `Processing patch for file: tf-b with patch: ${patch.length} bytes`,
+        `Sending SetContent request to connector for file: tf-b, content: ${Buffer.byteLength(content)} bytes`,
       ]),
     );
-  });
-
-  it('logs a deletion content as undefined', async () => {
-    const text = JSON.stringify(
-      request(entry('src/b.ts', HELPER, 'tf-b', patchText('*** Delete File: src/b.ts'))),
-    );
-    await handleDesktopContextPatch(text, registry);
-    expect(log.map((line) => line.data[0])).toContain(
-      'Sending SetContent request to connector for file: src/b.ts, content: undefined',
-    );
+    const logged = JSON.stringify(log.map((line) => line.data));
+    for (const secret of ['export const b', 'naïve', '*** Begin Patch', 'src/b.ts']) {
+      expect(logged).not.toContain(secret);
+    }
   });
 });

@@ -1,4 +1,4 @@
-// Carries a patch request from the page through to the connector that holds the files, one file at a time.
+// Carries a patch request from the page through to the connector that holds the files: all of it or nothing.
 import { logger } from '../common/logger';
 import { patchToChangeSet } from './apply-patch';
 import type { SetContentPayload } from './connector-protocol';
@@ -31,17 +31,17 @@ export interface PatchDispatchRegistry {
   readonly activeConnectors: ReadonlyMap<string, Pick<PairingConnector, 'sendRequestAsync'>>;
 }
 
-/** Answers "" on success or one of three texts beginning with "Error"; rejects for every other failure. */
-function describeText(text: string | null | undefined): string {
-  return typeof text === 'string' ? `<${text.length} characters>` : String(text);
-}
+// The user's file texts and patches stay out of the log in every build: info lines travel with crash reports.
+const byteLength = (text: string): string => `${Buffer.byteLength(text, 'utf8')} bytes`;
 
+export const MIXED_WORKSPACES_ERROR = 'Error: Patch entries belong to more than one workspace';
+
+/** Answers "" on success or a text beginning with "Error"; rejects for every other failure. */
 export async function handleDesktopContextPatch(
   text: string,
   registry: PatchDispatchRegistry,
 ): Promise<string> {
-  // The user's file texts stay out of the log: info lines travel with crash reports.
-  logger.info(`Applying desktop context patch: ${describeText(text)}`);
+  logger.info(`Applying desktop context patch: ${byteLength(String(text))}`);
   let request: DesktopContextPatch;
   try {
     request = JSON.parse(text) as DesktopContextPatch;
@@ -67,6 +67,9 @@ export async function dispatchDesktopContextPatch(
   const connector = registry.activeConnectors.get(name);
   if (!connector) return `Error: No connector found for registration key name: ${name}`;
 
+  // One connector takes the whole request, so every entry must belong to the workspace it serves.
+  if (files.some((entry) => entry.workspace_id !== workspaceId)) return MIXED_WORKSPACES_ERROR;
+
   // Every entry's patch may reach any file of the request, so each is applied against all of them.
   const currentFiles = new Map<string, string>();
   for (const entry of files) {
@@ -75,16 +78,19 @@ export async function dispatchDesktopContextPatch(
     }
   }
 
+  // Everything is worked out before the first text is sent: a failing entry leaves every file as it was.
+  const payloads: SetContentPayload[] = [];
   for (const entry of files) {
     const patchText = firstPatchText(entry);
-    logger.info(`Processing patch for file: ${entry.file_path} with patch: ${describeText(patchText)}`);
+    logger.info(`Processing patch for file: ${String(entry.file_id)} with patch: ${byteLength(patchText)}`);
     const { patch } = parsePatchText(patchText, currentFiles);
     const change = patchToChangeSet(patch, currentFiles).changes.get(entry.file_path);
-    if (!change) continue;
+    if (change) payloads.push({ textfieldID: entry.file_id, content: change.newContent ?? '' });
+  }
+  for (const payload of payloads) {
     logger.info(
-      `Sending SetContent request to connector for file: ${entry.file_path}, content: ${describeText(change.newContent)}`,
+      `Sending SetContent request to connector for file: ${String(payload.textfieldID)}, content: ${byteLength(payload.content)}`,
     );
-    const payload: SetContentPayload = { textfieldID: entry.file_id, content: change.newContent ?? '' };
     await connector.sendRequestAsync('setContent', payload);
   }
   return '';

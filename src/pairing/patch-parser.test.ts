@@ -224,6 +224,28 @@ describe('parsePatchText: failures', () => {
       'Invalid Context 3:\nfunction greet() {',
     ],
     [
+      'move onto a listed file',
+      wrap('*** Update File: a.ts', '*** Move to: b.ts', ' }'),
+      'Update File Error: Move target already exists: b.ts',
+    ],
+    [
+      'move onto a file an earlier section adds',
+      wrap('*** Add File: c.ts', '+x', '*** Update File: a.ts', '*** Move to: c.ts', ' }'),
+      'Update File Error: Move target already exists: c.ts',
+    ],
+    [
+      'two moves onto one path',
+      wrap(
+        '*** Update File: a.ts',
+        '*** Move to: c.ts',
+        ' }',
+        '*** Update File: b.ts',
+        '*** Move to: c.ts',
+        ' b',
+      ),
+      'Update File Error: Move target already exists: c.ts',
+    ],
+    [
       'end-anchored context nowhere',
       wrap('*** Update File: a.ts', '@@', ' nope', '*** End of File'),
       'Invalid EOF Context 0:\nnope',

@@ -117,6 +117,10 @@ export class PatchParser {
         const moveTo = this.readStr(MOVE_TO);
         const text = this.currentFiles.get(path);
         if (text === undefined) throw new PatchError(`Update File Error: Missing File: ${path}`);
+        // A move never replaces another file's text.
+        if (moveTo && moveTo !== path && (this.currentFiles.has(moveTo) || this.isTarget(moveTo))) {
+          throw new PatchError(`Update File Error: Move target already exists: ${moveTo}`);
+        }
         const action = this.parseUpdateFile(text);
         action.movePath = moveTo || null;
         actions.set(path, action);
@@ -190,6 +194,14 @@ export class PatchParser {
       kept.push(line.slice(1));
     }
     return { type: 'add', newFile: kept.join('\n'), chunks: [] };
+  }
+
+  // A path that an earlier section of this patch adds or moves a file to.
+  private isTarget(path: string): boolean {
+    for (const [actionPath, action] of this.patch.actions) {
+      if ((action.type === 'add' && actionPath === path) || action.movePath === path) return true;
+    }
+    return false;
   }
 
   private currentLine(): string {
