@@ -1,8 +1,32 @@
 // A screenshot for the page, taken while the application's own windows are out of the way.
+import { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
 import type { EncodedImage } from '../../common/names';
 import { getPlatform } from '../../platform/platform-instance';
+import { isLive } from './live-window';
+import { showWindow } from './setup-window';
 import type { WindowManager } from './window-manager';
+
+/**
+ * Minimises the visible windows while `action` runs, then restores them with the focused one last.
+ * Rejects with the action's failure once the windows are back.
+ */
+export async function hideAppDuringAction(
+  manager: WindowManager,
+  action: () => Promise<unknown>,
+): Promise<void> {
+  const visible = manager.enumerateWindows().filter((window) => isLive(window) && window.isVisible());
+  if (visible.length === 0) return;
+  const focused = BrowserWindow.getFocusedWindow();
+  for (const window of visible) window.minimize();
+  try {
+    await action();
+  } finally {
+    for (const window of visible) if (window !== focused) showWindow(window);
+    const focusedWasVisible = visible.find((window) => window === focused);
+    if (focusedWasVisible) showWindow(focusedWasVisible);
+  }
+}
 
 /**
  * Answers as soon as the screenshot settles, without waiting for the windows to come back.

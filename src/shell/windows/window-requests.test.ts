@@ -1,5 +1,13 @@
 import type { DidCreateWindowDetails, HandlerDetails } from 'electron';
 import { describe, expect, it } from 'vitest';
+import {
+  bootWindowManager,
+  ensureCompanion,
+  PAY,
+  RELEASE_VERSION,
+  useWindowManagerServices,
+  WEB,
+} from '../../../test/fixtures/booted-window-manager';
 import { isCompanionWindowRequest } from './window-requests';
 
 function request(features: string): HandlerDetails {
@@ -39,5 +47,55 @@ describe('isCompanionWindowRequest', () => {
     { options: {}, companion: false },
   ])('a created window with options $options: $companion', ({ options, companion }) => {
     expect(isCompanionWindowRequest(created(options))).toBe(companion);
+  });
+});
+
+useWindowManagerServices();
+
+describe("the main page's window requests", () => {
+  type Row = { gate: boolean; features: string; opens: boolean; version?: string; disable?: string };
+  const rows: Row[] = [
+    { gate: true, features: 'qelType=companion', opens: false },
+    { gate: true, features: 'width=300', opens: false },
+    { gate: false, features: 'qelType=companion', opens: true },
+    { gate: false, features: 'width=440, qelType = companion ', opens: true },
+    { gate: false, features: 'qelType=Companion', opens: false },
+    { gate: false, features: 'QelType=companion', opens: false },
+    { gate: false, features: 'qelType=companion-x', opens: false },
+    { gate: false, features: 'width=300', opens: false },
+    { gate: false, features: '', opens: false },
+    { gate: false, features: 'qelType=companion', opens: false, disable: '1' },
+    { gate: false, features: 'qelType=companion', opens: true, disable: '' },
+    { gate: false, features: 'qelType=companion', opens: true, disable: '1', version: RELEASE_VERSION },
+  ];
+
+  it.each(rows)('gate $gate, "$features", disabled "$disable", $version: opens $opens', async (row) => {
+    const t = await bootWindowManager({
+      gate: row.gate,
+      version: row.version,
+      env: row.disable === undefined ? {} : { PELTERRA_DISABLE_COMPANION_WINDOW: row.disable },
+    });
+    const opened = t.host.openWindow(t.main, `${WEB}/companion`, row.features);
+    expect(opened !== null).toBe(row.opens);
+    expect(t.host.windows()).toHaveLength(row.opens ? 2 : 1);
+    if (!opened) return;
+    // Adopted as the companion window, with the gate-off kind's options: no bridge, no frame.
+    expect(t.companion()).toBe(opened);
+    expect(opened.options).toMatchObject({ frame: false, alwaysOnTop: true, show: false });
+    expect(opened.options.webPreferences?.preload).toBeUndefined();
+    expect(opened.getBounds()).toMatchObject({ x: 740, y: 488, width: 440, height: 540 });
+  });
+
+  it.each([false, true])('of the companion and payment pages are refused (gate %s)', async (gate) => {
+    const t = await bootWindowManager({ gate });
+    await t.logIn();
+    const companion = gate
+      ? await ensureCompanion(t)
+      : t.host.openWindow(t.main, `${WEB}/companion`, 'qelType=companion')!;
+    await t.host.navigate(t.main, `${PAY}/checkout`);
+    const before = t.host.windows().length;
+    expect(t.host.openWindow(companion, `${WEB}/other`, 'qelType=companion')).toBeNull();
+    expect(t.host.openWindow(t.payment()!, `${WEB}/other`, 'qelType=companion')).toBeNull();
+    expect(t.host.windows()).toHaveLength(before);
   });
 });

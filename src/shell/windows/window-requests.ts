@@ -1,9 +1,18 @@
-// How the main page's window requests are told apart: a companion request names the companion window
-// type under the `qelType` window feature.
-import type { DidCreateWindowDetails, HandlerDetails } from 'electron';
+// The main page's window requests: only a companion request, told apart by the companion window type
+// under the `qelType` window feature, opens a window, and only without the companion design.
+import type {
+  BrowserWindow,
+  DidCreateWindowDetails,
+  HandlerDetails,
+  WindowOpenHandlerResponse,
+} from 'electron';
 import { isDevBuild } from '../../main/build-flags';
 import { WINDOW_TYPE_FEATURE_KEY, WindowType } from '../../common/names';
+import { CompanionWindow } from './companion-window';
+import { REFUSE } from './live-window';
+import { companionWindowKinds } from './window-config';
 import { parseWindowFeatures } from './window-features';
+import type { WindowManager } from './window-manager';
 
 /**
  * A window request carries the features text; a created window carries its creation options, into
@@ -21,4 +30,25 @@ export function isCompanionWindowRequest(details: HandlerDetails | DidCreateWind
 export function isCompanionWindowDisabled(): boolean {
   const value = process.env.PELTERRA_DISABLE_COMPANION_WINDOW;
   return isDevBuild && value !== undefined && value !== '';
+}
+
+export function handleMainWindowCreateWindow(
+  manager: WindowManager,
+  details: HandlerDetails,
+): WindowOpenHandlerResponse {
+  if (manager.isCompanionArchOn()) return REFUSE;
+  if (!isCompanionWindowRequest(details) || isCompanionWindowDisabled()) return REFUSE;
+  return {
+    action: 'allow',
+    overrideBrowserWindowOptions: CompanionWindow.getConfig(companionWindowKinds).constructorOptions,
+  };
+}
+
+/** The page's companion window is adopted once the host has made it. */
+export function handleMainWindowDidCreateWindow(
+  manager: WindowManager,
+  window: BrowserWindow,
+  details: DidCreateWindowDetails,
+): void {
+  if (isCompanionWindowRequest(details)) manager.setupCompanionWindow(window);
 }

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import type { StandInBrowserWindow } from '../../../test/electron/browser-window';
+import {
+  bootWindowManager,
+  ensureCompanion,
+  type Harness,
+  loadsOf,
+  PAY,
+  styled,
+  useWindowManagerServices,
+  WEB,
+} from '../../../test/fixtures/booted-window-manager';
+
+useWindowManagerServices();
+
+const ERROR_VIEW_PREFIX = 'data:text/html;charset=utf-8,';
+
+/** The error page the main window was last asked to load, decoded, or undefined when it was not. */
+function shownErrorPage(t: Harness): string | undefined {
+  const last = loadsOf(t.main).at(-1);
+  return last?.startsWith(ERROR_VIEW_PREFIX)
+    ? decodeURIComponent(last.slice(ERROR_VIEW_PREFIX.length))
+    : undefined;
+}
+
+function reloadTargetOf(page: string | undefined): unknown {
+  const literal = /location\.replace\(("[^"]*")\)/.exec(page ?? '')?.[1];
+  return literal === undefined ? undefined : JSON.parse(literal);
+}
+
+describe('an error thrown in the web application', () => {
+  it('is logged and closes the companion and the payment window', async () => {
+    const t = await bootWindowManager({ gate: true });
+    await t.logIn();
+    const companion = await ensureCompanion(t);
+    await t.host.navigate(t.main, `${PAY}/checkout`);
+    const payment = t.payment()!;
+    t.webEvents.publish('ERROR_THROWN', { error: { message: 'boom', stack: 'Error: boom\n    at page' } });
+    expect([companion.isDestroyed(), payment.isDestroyed()]).toEqual([true, true]);
+    expect([t.manager.companionWindow.window, t.payment()]).toEqual([undefined, undefined]);
+    const line = t.log.find(
+      (l) => l.level === 'error' && l.data[0] === 'window-manager: Error thrown from web',
+    );
+    expect(JSON.parse(String(line?.data[1]))).toEqual({
+      error: { message: 'boom', stack: 'Error: boom\n    at page' },
+      stack: 'Error: boom\n    at page',
+    });
+  });
+
+  it('is logged without the secrets of the page URLs its stack names', async () => {
+    const t = await bootWindowManager();
+    const stack = `Error: boom\n    at ${WEB}/cb?code=secret-1&state=secret-2:12:5\n    at f (${WEB}/a.js?token=secret-3:1:2)`;
+    t.webEvents.publish('ERROR_THROWN', { error: { message: `failed ${WEB}/cb?code=secret-1`, stack } });
+    const line = t.log.find((l) => l.data[0] === 'window-manager: Error thrown from web');
+    expect(JSON.parse(String(line?.data[1]))).toEqual({
+      error: {
+        message: `failed ${WEB}/cb?code=REDACTED`,
+        stack: `Error: boom\n    at ${WEB}/cb?code=REDACTED&state=REDACTED\n    at f (${WEB}/a.js?token=REDACTED)`,
+      },
+      stack: `Error: boom\n    at ${WEB}/cb?code=REDACTED&state=REDACTED\n    at f (${WEB}/a.js?token=REDACTED)`,
+    });
+  });
+});
+
+describe('the load-error view', () => {
+  it.each([
+    { gate: true, target: styled(WEB, 'main_view') },
+    { gate: false, target: WEB },
+  ])(
+    'from the tray shows in the main window and goes back to $target (gate $gate)',
+    async ({ gate, target }) => {
+      const t = await bootWindowManager({ gate });
+      t.main.hide();
+      t.manager.showErrorView('tray');
+      await t.host.settle();
+      const page = shownErrorPage(t);
+      expect(page).toContain('Corvela is unable to load');
+      expect(reloadTargetOf(page)).toBe(target);
+      expect(t.main.isVisible()).toBe(true);
+      const events = await t.loggedEvents('error_view_shown');
+      expect(events.map((r) => r.ddtags.split(',').includes('reason:tray'))).toEqual([true]);
+    },
+  );
+
+  it.each(['main', 'companion', 'payment'] as const)(
+    'shows in the main window on a failed top-frame load of the %s window, which is left alone',
+    async (which) => {
+      const t = await bootWindowManager({ gate: true });
+      await t.logIn();
+      const companion = await ensureCompanion(t);
+      let failing: StandInBrowserWindow;
+      if (which === 'payment') {
+        // A payment window opens anew for each payment page, so its first load is the one that fails.
+        t.host.failLoads(`${PAY}/checkout`);
+        await t.host.navigate(t.main, `${PAY}/checkout`);
+        failing = t.payment()!;
+      } else {
+        failing = which === 'main' ? t.main : companion;
+        t.host.failLoads(`${WEB}/offline`);
+        await t.host.navigate(failing, `${WEB}/offline`);
+      }
+      const loadsOfFailing = loadsOf(failing).length;
+      await t.host.settle();
+      expect(shownErrorPage(t)).toContain('Restart Corvela');
+      if (failing !== t.main) expect(loadsOf(failing)).toHaveLength(loadsOfFailing);
+      expect([failing.isDestroyed(), t.main.isVisible()]).toEqual([false, true]);
+      const events = await t.loggedEvents('error_view_shown');
+      expect(events.map((r) => r.ddtags.split(',').includes('reason:load_failure'))).toEqual([true]);
+    },
+  );
+
+  it('ignores failed loads of sub-frames', async () => {
+    const t = await bootWindowManager();
+    t.host.failLoads(`${WEB}/frame`);
+    const frame = t.host.addFrame(t.main, { url: `${WEB}/ok` });
+    await t.host.navigate(frame, `${WEB}/frame`);
+    await t.host.settle();
+    expect(shownErrorPage(t)).toBeUndefined();
+  });
+
+  it('after an error thrown in the web application, with the reason web_client_error', async () => {
+    const t = await bootWindowManager();
+    t.webEvents.publish('ERROR_THROWN', { error: { message: 'boom', stack: 'Error: boom' } });
+    await t.host.settle();
+    expect(shownErrorPage(t)).toContain('Check your network settings and try restarting Corvela.');
+    const events = await t.loggedEvents('error_view_shown');
+    expect(events.map((r) => r.ddtags.split(',').includes('reason:web_client_error'))).toEqual([true]);
+  });
+
+  it('comes back when the way back fails to load again', async () => {
+    const t = await bootWindowManager();
+    t.host.failLoads((url) => url.startsWith(WEB));
+    t.manager.showErrorView('tray');
+    await t.host.settle();
+    const target = String(reloadTargetOf(shownErrorPage(t)));
+    const before = loadsOf(t.main).length;
+    await t.host.navigate(t.main, target);
+    await t.host.settle();
+    expect(
+      loadsOf(t.main)
+        .slice(before)
+        .map((url) => url.startsWith(ERROR_VIEW_PREFIX)),
+    ).toEqual([true]);
+  });
+});

@@ -1,0 +1,55 @@
+// The load-error view in the main window, and what brings it up: the tray, an error thrown in the web
+// application, and a failed top-frame load of any window.
+import type { Event } from 'electron';
+import { logger } from '../../common/logger';
+import { WebEventName, WindowContentId } from '../../common/names';
+import { redactURLsInText } from '../../common/redact-url';
+import { buildWindowStyleURL, getBaseURL } from '../../main/base-url';
+import { ReliabilityLogger } from '../../telemetry/reliability-logger';
+import { TelemetryEvent } from '../../telemetry/telemetry-event';
+import type { WebEventPayloads } from '../ipc/web-events';
+import { loadInto } from './live-window';
+import { buildErrorViewURL } from './load-error-view';
+import type { WindowManager } from './window-manager';
+
+/** Why the load-error view is shown: a page error, a failed load, or the tray's item. */
+export type ErrorViewReason = 'web_client_error' | 'load_failure' | 'tray';
+
+/** The view's button goes back to the web application. */
+export function showErrorView(manager: WindowManager, reason: ErrorViewReason): void {
+  const { mainWindow } = manager;
+  if (mainWindow.isDestroyed()) return;
+  const reloadURL = manager.isCompanionArchOn() ? buildWindowStyleURL(WindowContentId.MAIN) : getBaseURL();
+  loadInto(mainWindow, buildErrorViewURL(reloadURL));
+  mainWindow.show();
+  ReliabilityLogger.recordEvent(TelemetryEvent.ErrorViewShown, { reason });
+}
+
+export function handleErrorThrownFromWeb(
+  manager: WindowManager,
+  payload: WebEventPayloads[typeof WebEventName.ERROR_THROWN],
+): void {
+  const error = payload?.error;
+  logger.error(
+    'window-manager: Error thrown from web',
+    redactURLsInText(JSON.stringify({ error, stack: error?.stack })),
+  );
+  manager.liveCompanionWindow()?.close();
+  manager.companionWindow.reset();
+  manager.destroyPaymentWindow();
+  manager.showErrorView('web_client_error');
+}
+
+/** A failed top-frame load of any window shows the error view in the main window. */
+export function handleDidFailLoad(
+  manager: WindowManager,
+  _event: Event,
+  _errorCode: number,
+  _errorDescription: string,
+  _url: string,
+  isMainFrame: boolean,
+): void {
+  if (!isMainFrame) return;
+  // On the next turn: the host is still settling the failed load, and its own promise should report it.
+  setImmediate(() => manager.showErrorView('load_failure'));
+}

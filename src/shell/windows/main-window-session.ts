@@ -1,0 +1,65 @@
+// Under the companion design, the default session gives every top-level load of the web application
+// the `window_style` of the window that asked for it.
+import {
+  session,
+  type BrowserWindow,
+  type CallbackResponse,
+  type OnBeforeRequestListenerDetails,
+} from 'electron';
+import { logger } from '../../common/logger';
+import { WindowContentId } from '../../common/names';
+import { redactURL } from '../../common/redact-url';
+import { buildWindowStyleURL, getBaseURL, hasWindowStyleParam } from '../../main/base-url';
+import { isLive } from './live-window';
+import { isUnderBaseURL } from './web-app-url';
+import type { WindowManager } from './window-manager';
+
+/** Fixed at construction: the base URL and the gate of that moment decide which loads are styled. */
+export function setupDefaultSession(manager: WindowManager): void {
+  const baseURL = getBaseURL();
+  session.defaultSession.webRequest.onBeforeRequest(
+    { urls: [`${baseURL}/*`], types: ['mainFrame'] },
+    (details, callback) => {
+      let response: CallbackResponse = {};
+      try {
+        response = windowStyleRedirect(manager, details, baseURL);
+      } catch (error) {
+        logger.error('WindowManager onBeforeRequest - letting the request pass after an error:', error);
+      }
+      callback(response);
+    },
+  );
+}
+
+function windowStyleRedirect(
+  manager: WindowManager,
+  details: OnBeforeRequestListenerDetails,
+  baseURL: string,
+): CallbackResponse {
+  if (details.resourceType !== 'mainFrame' || !isUnderBaseURL(details.url, baseURL)) return {};
+  if (hasWindowStyleParam(details.url)) return {};
+  const windowType = webContentsIdToWindowType(manager, details.webContentsId);
+  if (windowType === undefined || windowType === WindowContentId.PAYMENT) return {};
+  const newUrl = buildWindowStyleURL(windowType, details.url);
+  if (newUrl === details.url) return {};
+  logger.info('WindowManager onBeforeRequest- Redirecting to', {
+    windowType,
+    url: redactURL(details.url),
+    newUrl: redactURL(newUrl),
+  });
+  return { redirectURL: newUrl };
+}
+
+/** Requests name their page by its web contents; a routing id alone is unique only within one process. */
+export function webContentsIdToWindowType(
+  manager: WindowManager,
+  webContentsId: number | undefined,
+): WindowContentId | undefined {
+  if (webContentsId === undefined) return undefined;
+  const owns = (window: BrowserWindow | undefined) =>
+    isLive(window) && window.webContents.id === webContentsId;
+  if (owns(manager.mainWindow)) return WindowContentId.MAIN;
+  if (owns(manager.companionWindow.window)) return WindowContentId.COMPANION;
+  if (owns(manager.paymentWindow)) return WindowContentId.PAYMENT;
+  return undefined;
+}
