@@ -1,6 +1,6 @@
 import { app, BrowserWindow, session } from 'electron';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInBrowserWindow } from '../../../test/electron/browser-window';
 import type { StandInDownloadItem } from '../../../test/electron/download-item';
 import { host } from '../../../test/electron/host';
@@ -144,6 +144,16 @@ describe('the Save As dialog', () => {
     { suggested: 'CON.txt', expected: '_CON.txt' },
     { suggested: 'notes. . ', expected: 'notes' },
     { suggested: 'Quarterly report (final).xlsx', expected: 'Quarterly report (final).xlsx' },
+    { suggested: 'COM\u00b9', expected: '_COM\u00b9' },
+    { suggested: 'lpt\u00b3.log', expected: '_lpt\u00b3.log' },
+    { suggested: 'COM10.txt', expected: 'COM10.txt' },
+    { suggested: 'invoice\u202Efdp.exe', expected: 'invoice_fdp.exe' },
+    { suggested: 'a\u200Bb\uFEFF.txt', expected: 'a_b_.txt' },
+    { suggested: 'a\u0085b\u009F.txt', expected: 'a_b_.txt' },
+    { suggested: `${'n'.repeat(300)}.pdf`, expected: `${'n'.repeat(251)}.pdf` },
+    { suggested: 'x'.repeat(300), expected: 'x'.repeat(255) },
+    { suggested: `${'\u{1F600}'.repeat(140)}.txt`, expected: `${'\u{1F600}'.repeat(125)}.txt` },
+    { suggested: `a.${'e'.repeat(300)}`, expected: `a.${'e'.repeat(253)}` },
   ])(
     'proposes "$expected" in the downloads folder for the suggestion "$suggested"',
     async ({ suggested, expected }) => {
@@ -154,6 +164,28 @@ describe('the Save As dialog', () => {
       item.finish();
     },
   );
+
+  it('goes on with the dialog and the taskbar when the downloads folder cannot be read', async () => {
+    const a = await start('a.zip');
+    // Electron throws when the folder cannot be found; the host's own dialog asks again afterwards.
+    vi.spyOn(app, 'getPath').mockImplementationOnce((name) => {
+      throw new Error(`Failed to get '${name}' path`);
+    });
+    const x = await start('x.zip');
+    expect(lastSaveRequest().options).toEqual({
+      title: 'Save As',
+      defaultPath: join(app.getPath('downloads'), 'x.zip'),
+    });
+    x.progress({ receivedBytes: 100 });
+    x.finish();
+    a.progress({ receivedBytes: 50 });
+    expect(bar()).toEqual([
+      { progress: 0.5, mode: 'normal' },
+      { progress: -1 },
+      { progress: 0.25, mode: 'normal' },
+    ]);
+    a.finish();
+  });
 
   it('keeps the place the user chose, even outside the downloads folder', async () => {
     const chosen = join(host.root, 'elsewhere', 'mine.zip');

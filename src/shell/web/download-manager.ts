@@ -5,10 +5,24 @@ import { getI18nStore } from '../../i18n/i18n-store';
 import { logger } from '../../common/logger';
 
 const FALLBACK_FILE_NAME = 'download';
-// Characters no file name may hold on Windows; ":" would also name an alternate data stream.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f<>:"|?*]/g;
-const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com\d|lpt\d)(\.|$)/i;
+// Windows refuses longer names (in UTF-16 code units).
+export const MAX_FILE_NAME_LENGTH = 255;
+// Characters no file name may hold on Windows (":" would also name an alternate data stream), the
+// C0 and C1 controls, and the invisible format characters, such as the right-to-left override that
+// makes "invoice\u202Efdp.exe" read as "invoiceexe.pdf".
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Cf}<>:"|?*]/gu;
+// Windows also reserves the device names with the superscript digits ¹ ² ³.
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])(\.|$)/i;
+
+// Cut to the limit, keeping the extension, and never between the halves of a surrogate pair.
+function withinLengthLimit(name: string): string {
+  if (name.length <= MAX_FILE_NAME_LENGTH) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot < MAX_FILE_NAME_LENGTH ? name.slice(dot) : '';
+  let base = name.slice(0, MAX_FILE_NAME_LENGTH - extension.length);
+  if (/[\ud800-\udbff]$/.test(base)) base = base.slice(0, -1);
+  return base + extension;
+}
 
 /**
  * The page or server suggests the name, so it is reduced to one plain name: the default path then
@@ -21,7 +35,17 @@ export function safeDownloadFileName(suggested: string): string {
     // Windows drops trailing dots and spaces; leading dots would hide the file or climb ("..").
     .replace(/^[.\s]+|[.\s]+$/g, '');
   if (name === '') return FALLBACK_FILE_NAME;
-  return WINDOWS_DEVICE_NAME.test(name) ? `_${name}` : name;
+  return withinLengthLimit(WINDOWS_DEVICE_NAME.test(name) ? `_${name}` : name);
+}
+
+// Guarded: a tracked item must get its listeners, or it would hold the taskbar for good.
+function proposedPath(suggested: string): { defaultPath?: string } {
+  try {
+    return { defaultPath: join(app.getPath('downloads'), safeDownloadFileName(suggested)) };
+  } catch (error) {
+    logger.warn('Download - the downloads folder cannot be read; the dialog proposes its own place', error);
+    return {};
+  }
 }
 
 export class DownloadManager {
@@ -54,10 +78,7 @@ export class DownloadManager {
       .getState()
       .intl.formatMessage({ id: 'downloadManager.saveAsDialogTitle', defaultMessage: 'Save As' });
     // No save path: the host still asks the user, starting from a name that cannot leave the folder.
-    item.setSaveDialogOptions({
-      title,
-      defaultPath: join(app.getPath('downloads'), safeDownloadFileName(item.getFilename())),
-    });
+    item.setSaveDialogOptions({ title, ...proposedPath(item.getFilename()) });
 
     item.on('updated', (_updateEvent, state) => {
       if (item !== this.activeDownloadForTaskbarProgress) return;

@@ -355,6 +355,37 @@ describe('on the host’s real event order', () => {
     expect(tracker.loadingState).toBe('LOAD_CANCELED');
   });
 
+  it('records a navigation that the rules refuse as cancelled at once, so the next load starts clean', async () => {
+    const { setupWebContents } = await import('./web-contents-rules');
+    const contents = newContents();
+    const webContents = t.electron.webContents.fromId(contents.id)!;
+    await contents.loadURL(PAGE);
+    setupWebContents(
+      webContents,
+      { createWindow: () => ({ action: 'deny' }), onLaunchingBrowserForAuth: () => {} },
+      { onDownloadURL: () => {} },
+    );
+    const start = await recordCount();
+    const tracker = attach(contents);
+
+    const outcome = await t.host.navigate(contents, 'https://elsewhere.example/page');
+    expect(outcome.kind).toBe('cancelled');
+    expect(tracker.loadingState).toBe('LOAD_CANCELED');
+    const refused = await loadIdsSince(start);
+    await contents.loadURL(`${PAGE}next`);
+    expect(await trackerRecords(start, refused)).toEqual([
+      'CREATED null',
+      'LOADING old',
+      'LOAD_CANCELED old',
+      'LOADING new',
+      'LOAD_SUCCESS new',
+      'load_duration_ms new',
+    ]);
+    expect(lines.map((line) => String(line.data[0]))).not.toContain(
+      'Unexpected state LOAD_CANCELED when transitioning to load canceled state',
+    );
+  });
+
   it('ignores fragment changes and sub-frame loads', async () => {
     const contents = newContents();
     await contents.loadURL(PAGE);

@@ -37,6 +37,8 @@ export class WebContentsLoadTracker {
   private state: LoadingState = LoadingState.CREATED;
   private loadId: string | null = null;
   private loadStartTime: number | null = null;
+  // The load that the rules refused was recorded as cancelled; the host's own report of it is not new.
+  private cancelledByRules = false;
 
   private constructor(
     readonly contentId: WindowContentId,
@@ -61,12 +63,32 @@ export class WebContentsLoadTracker {
     );
     // Any other provisional failure is followed by "did-fail-load", which records it as an error.
     contents.on('did-fail-provisional-load', (_event, errorCode, _errorDescription, _url, isMainFrame) => {
-      if (isMainFrame && errorCode === ERR_ABORTED) this.transitionToLoadCanceled();
+      if (!isMainFrame || errorCode !== ERR_ABORTED) return;
+      // Already recorded when the rules refused it.
+      if (this.cancelledByRules) {
+        this.cancelledByRules = false;
+        return;
+      }
+      this.transitionToLoadCanceled();
     });
+    // "did-start-navigation" comes before these (electron_navigation_throttle.cc), so a navigation that
+    // the web-contents rules refuse has already opened a load; nothing else would end it. The rules'
+    // listeners were added first and have decided by the time these run.
+    contents.on('will-navigate', (event) => this.onNavigationAsked(event.defaultPrevented));
+    contents.on('will-redirect', (event) => {
+      if (event.isMainFrame) this.onNavigationAsked(event.defaultPrevented);
+    });
+  }
+
+  private onNavigationAsked(refused: boolean): void {
+    if (!refused || this.state !== LoadingState.LOADING) return;
+    this.transitionToLoadCanceled();
+    this.cancelledByRules = true;
   }
 
   private onStartNavigation(isMainFrame: boolean, isSameDocument: boolean): void {
     if (!isMainFrame || isSameDocument) return;
+    this.cancelledByRules = false;
     if (this.state === LoadingState.LOADING) this.transitionToLoadCanceled();
     this.generateNewLoadId();
     this.state = LoadingState.LOADING;

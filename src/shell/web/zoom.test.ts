@@ -71,12 +71,16 @@ describe('the zoom handler', () => {
     expect(zoomChanges).toBe(2);
   });
 
-  it('throws for any other command and changes nothing', () => {
+  it.each([
+    ['another command', { command: 'ZOOM_SIDEWAYS' }],
+    ['no payload', undefined],
+    ['a null payload', null],
+    ['a payload without a command', {}],
+  ])('throws the unknown-command error for %s and changes nothing', (_case, payload) => {
     main.webContents.setZoomFactor(1.5);
     companion.webContents.setZoomFactor(1.5);
-    expect(() => zoom('ZOOM_SIDEWAYS')).toThrow(
-      new Error('web-contents.setupZoomHandler - Unknown zoom command'),
-    );
+    const send = () => WebEventEmitter.publish(WebEventName.ZOOM, payload as { command: ZoomCommand });
+    expect(send).toThrow(new Error('web-contents.setupZoomHandler - Unknown zoom command'));
     expect(main.webContents.getZoomFactor()).toBe(1.5);
     expect(zoomChanges).toBe(0);
   });

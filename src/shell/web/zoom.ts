@@ -25,7 +25,9 @@ function nextZoomFactor(current: number, command: string): number {
 
 /** Subscribes for the life of the process; a zoom request from any window's page lands here. */
 export function setupZoomHandler(webContents: WebContents, options: ZoomOptions): void {
-  WebEventEmitter.subscribe(WebEventName.ZOOM, ({ command }) => {
+  // The payload is the page's: it may be missing, and then it is an unknown command like any other.
+  WebEventEmitter.subscribe(WebEventName.ZOOM, (payload?: { command?: unknown } | null) => {
+    const command = typeof payload?.command === 'string' ? payload.command : '';
     webContents.setZoomFactor(nextZoomFactor(webContents.getZoomFactor(), command));
     options.zoomChanged();
   });

@@ -261,6 +261,17 @@ describe('maximum size and the move handler', () => {
     expect(window.getMaximumSize()).toEqual([1012, 976]);
   });
 
+  it.each([
+    { case: 'grows', height: 1041, max: [948, 1017] },
+    { case: 'shrinks', height: 1039, max: [948, 1015] },
+  ])('applies a one-pixel change when the work area $case', ({ height, max }) => {
+    const { holder, window } = heldWindow(ON_LEFT);
+    expect(window.getMaximumSize()).toEqual([948, 1016]);
+    host.setDisplays([{ ...LEFT, workArea: { x: 0, y: 0, width: 1920, height } }]);
+    holder.updateMaximumSize();
+    expect(window.getMaximumSize()).toEqual(max);
+  });
+
   it('logs the fitted size for the display', () => {
     const window = new BrowserWindow({ show: false, minWidth: 360, minHeight: 280 });
     const log = captureLog();

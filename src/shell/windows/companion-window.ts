@@ -26,8 +26,8 @@ export const WINDOW_EDGE_MARGIN = 12;
 
 // The host reads a maximum size back through the display's pixel grid, so at a fractional scale
 // factor it may come back a pixel off what was set. Re-applying it re-places the window, and that
-// move comes straight back to the move handler.
-const MAXIMUM_SIZE_READ_BACK_TOLERANCE = 1;
+// move comes straight back to the move handler: so the guard compares with what was applied last.
+const lastAppliedMaximumSize = new WeakMap<BrowserWindow, MaximumSize>();
 
 export interface Position {
   x: number;
@@ -163,8 +163,11 @@ export function getCompanionMaximumSize(display: Display, minWidth: number, minH
   };
 }
 
-function differsBeyondReadBack(current: number | undefined, wanted: number): boolean {
-  return current === undefined || Math.abs(current - wanted) > MAXIMUM_SIZE_READ_BACK_TOLERANCE;
+function isApplied(window: BrowserWindow, { maxWidth, maxHeight }: MaximumSize): boolean {
+  const last = lastAppliedMaximumSize.get(window);
+  if (last) return last.maxWidth === maxWidth && last.maxHeight === maxHeight;
+  const [currentWidth, currentHeight] = window.getMaximumSize();
+  return currentWidth === maxWidth && currentHeight === maxHeight;
 }
 
 export function updateCompanionMaximumSize(window: BrowserWindow, display?: Display): void {
@@ -180,15 +183,13 @@ export function updateCompanionMaximumSize(window: BrowserWindow, display?: Disp
       `maxHeight: ${maxHeight},`,
     ].join('\n'),
   );
-  const [currentWidth, currentHeight] = window.getMaximumSize();
-  if (differsBeyondReadBack(currentWidth, maxWidth) || differsBeyondReadBack(currentHeight, maxHeight)) {
-    applyMaximumSize(window, maxWidth, maxHeight);
-  }
+  if (!isApplied(window, { maxWidth, maxHeight })) applyMaximumSize(window, maxWidth, maxHeight);
 }
 
 // Setting the position again makes the host apply the new constraint to the window at once.
 export function applyMaximumSize(window: BrowserWindow, width: number, height: number): void {
   window.setMaximumSize(width, height);
+  lastAppliedMaximumSize.set(window, { maxWidth: width, maxHeight: height });
   const [x = 0, y = 0] = window.getPosition();
   window.setPosition(x, y);
 }

@@ -111,6 +111,24 @@ describe('the load-error page', () => {
     });
   });
 
+  it('fills every placeholder in one pass: a text holding a placeholder name keeps it as text', () => {
+    // Quoted, so that the message syntax leaves the braces alone.
+    const tricky = {
+      'loadError.summary': "'{{reloadUrl}}' and '{{description}}'",
+      'loadError.description': "'{{reloadButtonText}}'",
+      'loadError.reloadButton': "'{{summary}}'",
+    };
+    getI18nStore().setState({ intl: createLocaleIntl('en', tricky, createIntlCache()) });
+    const page = decode(buildErrorViewURL(RELOAD));
+    expect(texts(page)).toEqual({
+      summary: '{{reloadUrl}} and {{description}}',
+      description: '{{reloadButtonText}}',
+      button: '{{summary}}',
+    });
+    expect(page.match(/<script>/g)).toHaveLength(1);
+    expect(clickTarget(page)).toEqual({ replaced: [RELOAD], assigned: [] });
+  });
+
   it('is never taken for a first-party page, so the bridge refuses anything it might send', async () => {
     // The first-party list is read from the build settings when the policy loads.
     vi.resetModules();

@@ -111,35 +111,29 @@ function scriptStringLiteral(text: string): string {
   );
 }
 
-// A replacer function, so that "$" sequences in a translation or URL are taken literally.
-function fill(page: string, placeholder: string, value: string): string {
-  return page.replace(placeholder, () => value);
-}
-
 /** The whole error page as a data URL, in the texts of the current locale, whose button goes to `reloadURL`. */
 export function buildErrorViewURL(reloadURL: string): string {
   const { intl } = getI18nStore().getState();
-  let page = ERROR_VIEW_TEMPLATE;
-  page = fill(
-    page,
-    '{{summary}}',
-    escapeHTML(intl.formatMessage({ id: 'loadError.summary', defaultMessage: 'Corvela is unable to load' })),
-  );
-  page = fill(
-    page,
-    '{{description}}',
-    escapeHTML(
+  const values: Record<string, string> = {
+    summary: escapeHTML(
+      intl.formatMessage({ id: 'loadError.summary', defaultMessage: 'Corvela is unable to load' }),
+    ),
+    description: escapeHTML(
       intl.formatMessage({
         id: 'loadError.description',
         defaultMessage: 'Check your network settings and try restarting Corvela.',
       }),
     ),
+    reloadButtonText: escapeHTML(
+      intl.formatMessage({ id: 'loadError.reloadButton', defaultMessage: 'Restart Corvela' }),
+    ),
+    reloadUrl: scriptStringLiteral(reloadURL),
+  };
+  // One pass over the template: a text that holds another placeholder's name keeps it as text, and a
+  // replacer function takes "$" sequences literally.
+  const page = ERROR_VIEW_TEMPLATE.replace(
+    /\{\{(summary|description|reloadButtonText|reloadUrl)\}\}/g,
+    (_placeholder, name: string) => values[name] ?? '',
   );
-  page = fill(
-    page,
-    '{{reloadButtonText}}',
-    escapeHTML(intl.formatMessage({ id: 'loadError.reloadButton', defaultMessage: 'Restart Corvela' })),
-  );
-  page = fill(page, '{{reloadUrl}}', scriptStringLiteral(reloadURL));
   return DATA_URL_PREFIX + encodeURIComponent(page);
 }
