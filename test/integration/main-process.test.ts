@@ -2,178 +2,12 @@
 // start-up statements, single-instance lock, shell load and the ready sequence.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AnalyticsCollector } from '../services/analytics-collector';
+import { describe, expect, it, vi } from 'vitest';
 import { FeatureGateService } from '../services/feature-gate-service';
-import { LogIntake } from '../services/log-intake';
-import { INTAKE_TOKEN } from '../services/telemetry-session';
-import { createFakeWindowsAddon } from '../fixtures/fake-windows-addon';
 import { openBridgePage } from '../fixtures/bridge-page';
+import { EXE, STARTUP, WEB_ORIGIN, useBootedClient } from '../fixtures/booted-client';
 
-const EXE = '/opt/Corvela/corvela';
-const WEB_ORIGIN = 'https://app.corvela.test';
-
-let gates: FeatureGateService;
-let intake: LogIntake;
-let collector: AnalyticsCollector;
-const savedArgv = process.argv;
-
-beforeAll(async () => {
-  [gates, intake, collector] = await Promise.all([
-    FeatureGateService.start(),
-    LogIntake.start(INTAKE_TOKEN),
-    AnalyticsCollector.start(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([gates.close(), intake.close(), collector.close()]);
-});
-// The crash reporter holds the host's exit back until it has ended its session, and then exits
-// whichever host is current: let that land on the host of the test that quit, not on the next one.
-let quittingLaunch: { hasQuit(): boolean; sawWillQuit: boolean } | undefined;
-afterEach(async () => {
-  process.argv = savedArgv;
-  const launch = quittingLaunch;
-  quittingLaunch = undefined;
-  if (launch?.sawWillQuit) await vi.waitFor(() => expect(launch.hasQuit()).toBe(true), { timeout: 8000 });
-});
-
-interface BootOptions {
-  argv?: string[];
-  anotherInstanceHoldsLock?: boolean;
-  gateService?: FeatureGateService;
-  /** A development build on an https web origin, its analytics sent to the loopback collector. */
-  dev?: boolean;
-  /** Runs the process on the Windows variant with a fake addon, packaged. */
-  windows?: { startupTaskActivation?: boolean };
-  /** The host's application locale. */
-  locale?: string;
-  /** Runs on the fresh modules just before the main module starts. */
-  beforeStart?: () => Promise<void>;
-}
-
-async function boot(options: BootOptions = {}) {
-  vi.resetModules();
-  process.argv = [EXE, ...(options.argv ?? [])];
-  const { host } = await import('../electron/host');
-  const electron = await import('electron');
-  if (options.dev) vi.stubEnv('OVL_HOST', collector.origin);
-  host.configure({
-    version: options.dev ? '2.0.0' : '1.4.0',
-    isPackaged: options.windows !== undefined,
-    anotherInstanceHoldsLock: options.anotherInstanceHoldsLock ?? false,
-    locale: options.locale ?? 'en-US',
-  });
-  const { setBuildConfig } = await import('../../src/common/build-config');
-  setBuildConfig({
-    featureGateApiURL: (options.gateService ?? gates).apiURL,
-    logIntakeURL: `${intake.origin}/api/v2/logs`,
-    logIntakeClientToken: INTAKE_TOKEN,
-    productionWebOrigin: options.dev ? WEB_ORIGIN : collector.origin,
-  });
-  const { setPlatformForTesting } = await import('../../src/platform/platform-instance');
-  if (!options.windows) {
-    // The variant without the addon, on a machine that answers like a Mac.
-    const { MacPlatform } = await import('../../src/platform/mac-platform');
-    setPlatformForTesting(
-      new MacPlatform({
-        runIoreg: () => '  "IOPlatformUUID" = "0A1B2C3D-0000-4000-8000-00000000CAFE"\n',
-        readSystemInfo: async () => ({ model: 'MacBookPro', version: '18,3' }),
-      }),
-    );
-  }
-  const addon = options.windows ? createFakeWindowsAddon() : undefined;
-  if (options.windows && addon) {
-    addon.getLocalCacheFolderPath.mockReturnValue(`${host.root}/LocalCache`);
-    addon.isStartupTaskActivation.mockReturnValue(options.windows.startupTaskActivation ?? false);
-    const { WindowsPlatform } = await import('../../src/platform/windows-platform');
-    setPlatformForTesting(new WindowsPlatform(addon));
-  }
-  const { getPlatform } = await import('../../src/platform/platform-instance');
-  const { ReliabilityLogger } = await import('../../src/telemetry/reliability-logger');
-  const { logger } = await import('../../src/common/logger');
-
-  // Call-through spies that write one journal of the start-up, in the order things happened.
-  const journal: string[] = [];
-  const app = electron.app;
-  const note = <T extends object, K extends keyof T>(
-    target: T,
-    key: K,
-    label: (...args: never[]) => string,
-  ) => {
-    const original = target[key] as unknown as (...args: unknown[]) => unknown;
-    vi.spyOn(target, key as never).mockImplementation(((...args: never[]) => {
-      journal.push(label(...args));
-      return original.apply(target, args);
-    }) as never);
-  };
-  note(app, 'setPath', (name: string) => `setPath ${name}`);
-  note(ReliabilityLogger, 'initialize', () => 'ReliabilityLogger.initialize');
-  note(getPlatform(), 'bootstrap', () => 'platform.bootstrap');
-  note(
-    app.commandLine,
-    'appendSwitch',
-    (name: string, value?: string) => `switch ${name}${value ? `=${value}` : ''}`,
-  );
-  const { AnalyticsTracker } = await import('../../src/telemetry/analytics-tracker');
-  note(AnalyticsTracker, 'initialize', () => 'AnalyticsTracker.initialize');
-  note(app, 'requestSingleInstanceLock', () => 'requestSingleInstanceLock');
-  note(app, 'quit', () => 'quit');
-  const metrics: [string, number][] = [];
-  vi.spyOn(ReliabilityLogger, 'recordAppPerformanceMetric').mockImplementation(
-    (name: string, value: number) => {
-      metrics.push([name, value]);
-    },
-  );
-  logger.transports.console.level = false;
-  await options.beforeStart?.();
-
-  const launch = { hasQuit: () => host.lifecycle.hasQuit, sawWillQuit: false };
-  quittingLaunch = launch;
-  app.prependListener('will-quit', () => {
-    launch.sawWillQuit = true;
-  });
-
-  const { runMainModule } = await import('../../src/main/main-module');
-  runMainModule();
-  // Development builds log everything; keep the test output to what fails.
-  logger.transports.console.level = false;
-  const { getAppStateStore } = await import('../../src/common/app-state');
-  const ready = async () => {
-    await host.makeReady();
-    await vi.waitFor(() => expect(getAppStateStore().getState().appIsReady).toBe(true), { timeout: 5000 });
-  };
-  // Libraries append engine switches of their own; the journal keeps ours.
-  const ours = () => journal.filter((entry) => !entry.startsWith('switch ') || STARTUP.includes(entry));
-  const { getWindowManager } = await import('../../src/shell/windows/window-manager-ref');
-  return {
-    host,
-    app,
-    addon,
-    journal: ours,
-    metrics,
-    ready,
-    state: () => getAppStateStore().getState(),
-    windowManager: () => getWindowManager(),
-  };
-}
-
-/** A ready launch whose main window runs the real bridge script as its page. */
-async function bootWithPage(options: BootOptions = {}) {
-  const t = await boot(options);
-  await t.ready();
-  const [main] = t.host.windows();
-  const { bridge } = await openBridgePage(t.host, main);
-  return { t, main, bridge };
-}
-
-const STARTUP = [
-  'ReliabilityLogger.initialize',
-  'platform.bootstrap',
-  'switch enable-features=FluentScrollbar',
-  'switch wm-window-animations-disabled',
-  'requestSingleInstanceLock',
-];
+const { services, boot, bootWithPage } = useBootedClient();
 
 describe('a launch of the main process', () => {
   it('runs the start-up statements in order, loads the shell and becomes ready with a hidden main window', async () => {
@@ -411,7 +245,7 @@ describe('a launch of the main process', () => {
     DatadogLogBatcher.instance.recordEvent('quit_app', { source: 'test' });
     t.host.secondInstance([EXE, '--corvela-quit']);
     await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true));
-    const quitRecords = intake
+    const quitRecords = services.intake
       .acceptedRecords()
       .filter((record) => String(record.message).includes('quit_app'));
     expect(quitRecords.length).toBeGreaterThan(0);
@@ -422,7 +256,7 @@ describe('a launch of the main process', () => {
     await t.ready();
     const { DatadogLogBatcher } = await import('../../src/telemetry/log-batcher');
     DatadogLogBatcher.instance.recordEvent('quit_app', { source: 'test' });
-    intake.hold();
+    services.intake.hold();
     try {
       const asked = Date.now();
       t.host.secondInstance([EXE, '--corvela-quit']);
@@ -430,11 +264,11 @@ describe('a launch of the main process', () => {
       const waited = Date.now() - asked;
       expect(waited).toBeGreaterThanOrEqual(1900);
       expect(waited).toBeLessThan(3000);
-      expect(intake.received.some((request) => request.body.toString('utf8').includes('quit_app'))).toBe(
-        true,
-      );
+      expect(
+        services.intake.received.some((request) => request.body.toString('utf8').includes('quit_app')),
+      ).toBe(true);
     } finally {
-      intake.release();
+      services.intake.release();
     }
   });
 
@@ -629,7 +463,9 @@ describe('the page on the main window', () => {
       t.host.clickMenuItem(tray.contextMenu as Electron.Menu, 'Quit');
       await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true));
       expect(tray.isDestroyed()).toBe(true);
-      const quitRecords = intake.acceptedRecords().filter((record) => record.message.includes('quit_app'));
+      const quitRecords = services.intake
+        .acceptedRecords()
+        .filter((record) => record.message.includes('quit_app'));
       expect(quitRecords.some((record) => record.ddtags.includes('source:tray'))).toBe(true);
     } finally {
       await service.close();
