@@ -1,0 +1,185 @@
+// The page's roads through the bridge of the booted client: its requests, its web events and the host
+// events it hears, each as the web application would use them.
+import { describe, expect, it, vi } from 'vitest';
+import { openBridgePage } from '../fixtures/bridge-page';
+import { WEB_ORIGIN, useBootedClient, webUser } from '../fixtures/booted-client';
+
+const { services, bootWithPage } = useBootedClient();
+
+const COMPANION_GATE = 'corvela-pelterra-companion-arch';
+
+describe('requests of the page', () => {
+  it('a screenshot minimises the visible windows while it is taken and brings them back, focus last', async () => {
+    const { t, main, bridge } = await bootWithPage({
+      dev: true,
+      windows: {},
+      gateValues: { gates: { [COMPANION_GATE]: true } },
+    });
+    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await t.windowManager()?.showCompanionWindow('tray');
+    const companion = t.host.windows().find((window) => window !== main);
+    main.focus();
+    const addon = t.addon!;
+    let finish: (image: { data: Uint8Array; mimeType: string }) => void = () => undefined;
+    addon.takeScreenshot.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+
+    const answer = bridge.takeScreenshot();
+    await vi.waitFor(() => expect(addon.takeScreenshot).toHaveBeenCalledTimes(1));
+    expect([main.isMinimized(), companion?.isMinimized()]).toEqual([true, true]);
+
+    finish({ data: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), mimeType: 'image/png' });
+    await expect(answer).resolves.toEqual({
+      data: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+      mimeType: 'image/png',
+    });
+    expect([main.isMinimized(), companion?.isMinimized()]).toEqual([false, false]);
+    expect([main.isVisible(), companion?.isVisible()]).toEqual([true, true]);
+    expect(t.host.windows().find((window) => window.isFocused())).toBe(main);
+  });
+
+  it('a failed screenshot rejects the request and still brings the windows back', async () => {
+    const { t, main, bridge } = await bootWithPage({ dev: true, windows: {} });
+    main.show();
+    t.addon!.takeScreenshot.mockRejectedValue(new Error('capture refused'));
+    await expect(bridge.takeScreenshot()).rejects.toThrow('capture refused');
+    await t.host.settle();
+    expect([main.isMinimized(), main.isVisible()]).toEqual([false, true]);
+  });
+
+  it('REQUEST_SYSTEM_PERMISSION asks the system for the microphone and answers its verdict', async () => {
+    const { t, bridge } = await bootWithPage({ dev: true, windows: {} });
+    t.addon!.requestMicPermission.mockResolvedValue(false);
+    await expect(bridge.requestSystemPermission('MICROPHONE')).resolves.toBe(false);
+    t.addon!.requestMicPermission.mockResolvedValue(true);
+    await expect(bridge.requestSystemPermission('MICROPHONE')).resolves.toBe(true);
+    await expect(bridge.requestSystemPermission('CAMERA')).resolves.toBe(false);
+    expect(t.addon!.requestMicPermission).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('permission requests of pages', () => {
+  it('grants the web application its list and refuses the rest and other pages', async () => {
+    const { t, main } = await bootWithPage({ dev: true });
+    await expect(t.host.requestPermission(main, 'media')).resolves.toBe(true);
+    await expect(t.host.requestPermission(main, 'openExternal')).resolves.toBe(false);
+    const other = t.host.addFrame(main, { url: 'https://elsewhere.example/embed' });
+    await expect(
+      t.host.requestPermission(other, 'media', { requestingUrl: 'https://elsewhere.example/embed' }),
+    ).resolves.toBe(true);
+  });
+
+  it('grants a permission through the requesting URL alone, on a page whose own list lacks it', async () => {
+    const { t, main } = await bootWithPage({ dev: true });
+    // The page sends the user to payment: a payment window opens on the payment host.
+    await t.host.navigate(main, 'https://pay.corvela.example/checkout');
+    const payment = t.host.windows().find((window) => window !== main);
+    await vi.waitFor(() =>
+      expect(payment?.webContents.getURL()).toBe('https://pay.corvela.example/checkout'),
+    );
+    if (!payment) throw new Error('no payment window');
+    await expect(t.host.requestPermission(payment, 'notifications')).resolves.toBe(false);
+    const embedded = t.host.addFrame(payment, { url: `${WEB_ORIGIN}/embed` });
+    await expect(t.host.requestPermission(embedded, 'notifications')).resolves.toBe(true);
+  });
+});
+
+describe('web events of the page', () => {
+  it('WEB_RELEASE_PROPERTIES tags the log records, ADD_BREADCRUMB reaches the crash reports, QUIT quits', async () => {
+    const { t, main, bridge } = await bootWithPage({ dev: true });
+    bridge.publish('WEB_RELEASE_PROPERTIES', {
+      isRestrictedPreview: true,
+      track: 'track-7',
+      env: 'web-env-7',
+    });
+    bridge.publish('ADD_BREADCRUMB', {
+      message: 'page opened the composer',
+      epochTimestamp: 1_700_000_000_000,
+    });
+    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    bridge.publish('LOGOUT', webUser('stable-2'));
+
+    const report = await t.crashReport('after the breadcrumb');
+    expect(report.breadcrumbs).toContainEqual(
+      expect.objectContaining({ message: 'page opened the composer', timestamp: 1_700_000_000 }),
+    );
+
+    bridge.publish('QUIT');
+    await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true));
+    const loggedOut = services.intake
+      .acceptedRecords()
+      .filter((record) => record.message.includes('logged_out') && record.ddtags.includes('track:track-7'));
+    expect(loggedOut).toHaveLength(1);
+    expect(loggedOut[0].ddtags).toContain('web_env:web-env-7');
+    expect(loggedOut[0].ddtags).toContain('is_preview:true');
+  });
+});
+
+describe('host events to the pages', () => {
+  it('the page hears its window shown, focused, blurred and hidden, once the window was first ready', async () => {
+    const { t, main, bridge } = await bootWithPage({ dev: true });
+    const heard: unknown[] = [];
+    bridge.registerHostEventListener((data) => heard.push(data));
+    main.show();
+    main.hide();
+    await t.host.settle();
+    const main_view = (payload: object) => ({ payload: { windowType: 'main_view', ...payload } });
+    expect(heard).toEqual([
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'shown' }) },
+      { eventName: 'WINDOW_FOCUS_CHANGED', ...main_view({ isFocused: true }) },
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'hidden' }) },
+      { eventName: 'WINDOW_FOCUS_CHANGED', ...main_view({ isFocused: false }) },
+    ]);
+  });
+
+  it('under the companion gate both pages hear the companion window come up', async () => {
+    const { t, main, bridge } = await bootWithPage({
+      dev: true,
+      gateValues: { gates: { [COMPANION_GATE]: true } },
+    });
+    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await t.windowManager()?.showCompanionWindow('tray');
+    const companion = t.host.windows().find((window) => window !== main);
+    if (!companion) throw new Error('no companion window');
+    await vi.waitFor(() => expect(companion.webContents.getURL()).toContain('window_style=chatbar_view'));
+    const companionPage = (await openBridgePage(t.host, companion)).bridge;
+    const heard: { main: unknown[]; companion: unknown[] } = { main: [], companion: [] };
+    bridge.registerHostEventListener((data) => heard.main.push(data));
+    companionPage.registerHostEventListener((data) => heard.companion.push(data));
+
+    companion.hide();
+    await t.host.settle();
+    const hidden = {
+      eventName: 'WINDOW_VISIBILITY_STATE_CHANGED',
+      payload: { windowType: 'chatbar_view', state: 'hidden' },
+    };
+    expect(heard.main).toContainEqual(hidden);
+    expect(heard.companion).toContainEqual(hidden);
+  });
+});
+
+describe('zoom', () => {
+  it('a zoom asked by the companion page changes the main window, and the other windows follow', async () => {
+    const { t, main, bridge } = await bootWithPage({
+      dev: true,
+      gateValues: { gates: { [COMPANION_GATE]: true } },
+    });
+    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await t.windowManager()?.showCompanionWindow('tray');
+    const companion = t.host.windows().find((window) => window !== main);
+    if (!companion) throw new Error('no companion window');
+    await vi.waitFor(() => expect(companion.webContents.getURL()).toContain('window_style=chatbar_view'));
+    const companionPage = (await openBridgePage(t.host, companion)).bridge;
+
+    companionPage.publish('ZOOM', { command: 'ZOOM_IN' });
+    await t.host.settle();
+    expect(main.webContents.getZoomFactor()).toBeCloseTo(1.1);
+    expect(companion.webContents.getZoomFactor()).toBeCloseTo(1.1);
+    bridge.publish('ZOOM', { command: 'ZOOM_RESET' });
+    await t.host.settle();
+    expect([main.webContents.getZoomFactor(), companion.webContents.getZoomFactor()]).toEqual([1, 1]);
+  });
+});
