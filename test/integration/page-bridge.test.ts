@@ -10,13 +10,12 @@ const COMPANION_GATE = 'corvela-pelterra-companion-arch';
 
 describe('requests of the page', () => {
   it('a screenshot minimises the visible windows while it is taken and brings them back, focus last', async () => {
-    const { t, main, bridge } = await bootWithPage({
+    const { t, main, bridge, logIn } = await bootWithPage({
       dev: true,
       windows: {},
       gateValues: { gates: { [COMPANION_GATE]: true } },
     });
-    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
-    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await logIn();
     await t.windowManager()?.showCompanionWindow('tray');
     const companion = t.host.windows().find((window) => window !== main);
     main.focus();
@@ -86,7 +85,7 @@ describe('permission requests of pages', () => {
 
 describe('web events of the page', () => {
   it('WEB_RELEASE_PROPERTIES tags the log records, ADD_BREADCRUMB reaches the crash reports, QUIT quits', async () => {
-    const { t, main, bridge } = await bootWithPage({ dev: true });
+    const { t, bridge, logIn } = await bootWithPage({ dev: true });
     bridge.publish('WEB_RELEASE_PROPERTIES', {
       isRestrictedPreview: true,
       track: 'track-7',
@@ -96,8 +95,7 @@ describe('web events of the page', () => {
       message: 'page opened the composer',
       epochTimestamp: 1_700_000_000_000,
     });
-    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
-    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await logIn();
     bridge.publish('LOGOUT', webUser('stable-2'));
 
     const report = await t.crashReport('after the breadcrumb');
@@ -134,12 +132,11 @@ describe('host events to the pages', () => {
   });
 
   it('under the companion gate both pages hear the companion window come up', async () => {
-    const { t, main, bridge } = await bootWithPage({
+    const { t, main, bridge, logIn } = await bootWithPage({
       dev: true,
       gateValues: { gates: { [COMPANION_GATE]: true } },
     });
-    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
-    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await logIn();
     await t.windowManager()?.showCompanionWindow('tray');
     const companion = t.host.windows().find((window) => window !== main);
     if (!companion) throw new Error('no companion window');
@@ -162,12 +159,11 @@ describe('host events to the pages', () => {
 
 describe('zoom', () => {
   it('a zoom asked by the companion page changes the main window, and the other windows follow', async () => {
-    const { t, main, bridge } = await bootWithPage({
+    const { t, main, bridge, logIn } = await bootWithPage({
       dev: true,
       gateValues: { gates: { [COMPANION_GATE]: true } },
     });
-    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
-    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await logIn();
     await t.windowManager()?.showCompanionWindow('tray');
     const companion = t.host.windows().find((window) => window !== main);
     if (!companion) throw new Error('no companion window');

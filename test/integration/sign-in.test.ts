@@ -53,12 +53,11 @@ describe('the sign-in road', () => {
   });
 
   it('under the companion gate hides the companion window too, and the return keeps the window style', async () => {
-    const { t, main, bridge } = await bootWithPage({
+    const { t, main, logIn } = await bootWithPage({
       dev: true,
       gateValues: { gates: { [COMPANION_GATE]: true } },
     });
-    bridge.publish('LOGIN_CHANGED', webUser('stable-1'));
-    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    await logIn();
     await t.windowManager()?.showCompanionWindow('tray');
     const companion = t.host.windows().find((window) => window !== main);
     expect(companion?.isVisible()).toBe(true);
