@@ -72,7 +72,9 @@ export function getAnalyticsEndpoint(): AnalyticsEndpoint {
 
 /** The analytics client's HTTP client: our user agent on every attempt, and a record of every answer but 200. */
 export class AnalyticsHttpClient implements HTTPClient {
-  private readonly fetchClient = new FetchHTTPClient();
+  // The host's own fetch, looked up at each request; the client's fallback HTTP stack is left out of the
+  // release bundle.
+  private readonly fetchClient = new FetchHTTPClient((url, init) => globalThis.fetch(url, init));
 
   async makeRequest(request: HTTPClientRequest): Promise<HTTPResponse> {
     const names = USER_AGENT_HEADERS.map((name) => name.toLowerCase());

@@ -111,6 +111,10 @@ export class FeatureGateService {
     return service;
   }
 
+  get origin(): string {
+    return this.server.origin;
+  }
+
   /** The API base to hand to the SDK. */
   get apiURL(): string {
     return `${this.server.origin}/v1`;

@@ -32,6 +32,8 @@ export class LogIntake {
   private readonly statuses: number[] = [];
   private readonly answered: IntakeRequest[] = [];
   private held: (() => void)[] | undefined;
+  /** A slow intake: every answer waits this long. */
+  answerDelayMs = 0;
 
   private constructor(
     private readonly server: RecordingHttpServer,
@@ -100,6 +102,14 @@ export class LogIntake {
           resolve();
         });
       });
+    }
+    if (this.answerDelayMs > 0) {
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          this.respond(request, response);
+          resolve();
+        }, this.answerDelayMs),
+      );
     }
     this.respond(request, response);
   }
