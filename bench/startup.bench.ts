@@ -14,7 +14,7 @@ import { AnalyticsCollector } from '../test/services/analytics-collector';
 import { FeatureGateService } from '../test/services/feature-gate-service';
 import { LogIntake } from '../test/services/log-intake';
 import { routeServicesToStandIns, type StandInOrigins } from '../test/services/service-routes';
-import { buildConfig } from '../src/main/build-config';
+import { buildConfig } from '../src/common/build-config';
 import { formatMs, median, printTable } from './bench-table';
 
 const MAIN_BUNDLE = resolve('dist/main/main.js');
@@ -22,6 +22,8 @@ const RUNS = 10;
 const LAUNCH_ROLE = '--launch';
 const SERVICES_ENV = 'CORVELA_BENCH_SERVICES';
 const READY_TIMEOUT_MS = 20_000;
+// The release build's own scheme (the alternative one is off); the bench must not load the shell itself.
+const DESKTOP_URL_SCHEME = 'corvela';
 
 interface LaunchTimes {
   loadMs: number;
@@ -48,11 +50,7 @@ async function launch(): Promise<void> {
   const loaded = performance.now();
   await host.makeReady();
   // The protocol registration is the last step before the shortcuts settle and the state reads ready.
-  await until(
-    () =>
-      host.windows().length > 0 &&
-      app.isDefaultProtocolClient(buildConfig.useAltURLScheme ? 'corvela-alt' : 'corvela'),
-  );
+  await until(() => host.windows().length > 0 && app.isDefaultProtocolClient(DESKTOP_URL_SCHEME));
   await host.settle();
   const times: LaunchTimes = { loadMs: loaded - start, readyMs: performance.now() - loaded };
   process.send?.(times);
