@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LogEntry } from './log-entry';
-import { logRequestBodies } from './log-request-bodies';
+import { logRequestBodies, SERIALISE_SLICE_MS } from './log-request-bodies';
 
 function entry(message: string): LogEntry {
   return { service: 's', message, ddsource: 'e', ddtags: '' };
@@ -51,5 +51,23 @@ describe('request bodies', () => {
     const errorOutput = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await cut(['a', 'x'.repeat(500), 'b'], 10, 200)).toEqual([['a', 'b']]);
     expect(errorOutput).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the event loop turn each time a slice of serialising work is used up', async () => {
+    // Every record costs a whole millisecond on this clock.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1));
+    let turns = 0;
+    let counting = true;
+    const count = (): void => {
+      turns += 1;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const records = Array.from({ length: 40 }, (_, i) => `r${i}`);
+    expect(await cut(records, 1000, 1_000_000)).toEqual([records]);
+    counting = false;
+
+    expect(turns).toBeGreaterThanOrEqual(40 / SERIALISE_SLICE_MS / 2);
   });
 });
