@@ -24,6 +24,8 @@ export function runStartupStatements(): void {
   checkLegacyUserDataFolder();
   ReliabilityLogger.initialize();
   getPlatform().bootstrap();
+  // Every renderer in the sandbox, whatever a window's options say; possible only before ready.
+  app.enableSandbox();
   app.commandLine.appendSwitch('enable-features', 'FluentScrollbar');
   app.commandLine.appendSwitch('wm-window-animations-disabled');
 

@@ -14,6 +14,7 @@ import { runReadySequence } from './ready-sequence';
 import { handleSecondInstance, openDeepLink } from './second-instance';
 import { quitApp } from './quit-app';
 import { WebEventEmitter } from './ipc/web-events';
+import { installWebContentsGuard } from './web/web-contents-guard';
 
 export { handleSecondInstance };
 
@@ -55,6 +56,7 @@ export async function bootstrapApplication(): Promise<void> {
     ReliabilityLogger.addBreadcrumbMessage(message, epochTimestamp),
   );
 
+  installWebContentsGuard();
   void app.whenReady().then(() => runReadySequence().catch(quitAfterFailedReadySequence));
 
   app.on('window-all-closed', () => {

@@ -211,4 +211,16 @@ describe('command line', () => {
       { kind: 'switch', name: 'wm-window-animations-disabled' },
     ]);
   });
+
+  it('sandboxes every renderer when asked before ready, dropping --no-sandbox; after ready it throws', async () => {
+    const { host, electron } = await freshHost();
+    host.configure({ argv: ['--no-sandbox'] });
+    electron.app.enableSandbox();
+    expect(electron.app.commandLine.hasSwitch('enable-sandbox')).toBe(true);
+    expect(electron.app.commandLine.hasSwitch('no-sandbox')).toBe(false);
+    await host.makeReady();
+    expect(() => electron.app.enableSandbox()).toThrow(
+      'app.enableSandbox() can only be called before app is ready',
+    );
+  });
 });

@@ -137,7 +137,8 @@ type AppMember =
   | 'getAppMetrics'
   | 'setAppUserModelId'
   | 'showEmojiPanel'
-  | 'isEmojiPanelSupported';
+  | 'isEmojiPanelSupported'
+  | 'enableSandbox';
 
 export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMember> {
   readonly facts: HostFacts = defaultFacts();
@@ -195,6 +196,14 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
 
   isReady(): boolean {
     return hostState.ready;
+  }
+
+  // electron_api_app.cc `EnableSandbox`: the process's command line loses --no-sandbox and gains
+  // --enable-sandbox, which sandboxes every renderer; refused once the host is ready.
+  enableSandbox(): void {
+    if (hostState.ready) throw new Error('app.enableSandbox() can only be called before app is ready');
+    this.launchCommandLine.removeSwitch('no-sandbox');
+    this.launchCommandLine.appendSwitch('enable-sandbox');
   }
 
   /** Controller: the host finishes launching. */

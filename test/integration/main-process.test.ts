@@ -13,9 +13,14 @@ describe('a launch of the main process', () => {
   it('runs the start-up statements in order, loads the shell and becomes ready with a hidden main window', async () => {
     const t = await boot();
     expect(t.journal()).toEqual(STARTUP);
+    expect(t.app.commandLine.hasSwitch('enable-sandbox')).toBe(true);
     await t.ready();
     const windows = t.host.windows();
     expect(windows).toHaveLength(1);
+    // A window that no window set-up took opens nothing.
+    const { BrowserWindow } = await import('electron');
+    expect(t.host.openWindow(new BrowserWindow({ show: false }), 'https://elsewhere.example/')).toBeNull();
+    expect(t.host.windows()).toHaveLength(2);
     expect(windows[0].isVisible()).toBe(false);
     expect(windows[0].options.webPreferences).toMatchObject({
       contextIsolation: true,

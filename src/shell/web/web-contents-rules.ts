@@ -14,6 +14,7 @@ import { attachContextMenu } from './context-menu';
 import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from './navigation-handlers';
 import { redactURL } from '../../common/redact-url';
 import { safeOpenExternal } from './safe-open-external';
+import { takeWebContents } from './web-contents-guard';
 import { launchBrowserForAuth } from './sign-in';
 import { isAuthURL, isExternalAuthURL, isFirstPartyURL, isPaymentDomain } from './url-policy';
 import { setupZoomHandler } from './zoom';
@@ -171,6 +172,7 @@ export function setupWebContents(
   initialZoomFactor?: number,
 ): void {
   webContents.setUserAgent(buildUserAgent());
+  takeWebContents(webContents);
 
   webContents.setWindowOpenHandler((details) => handleWindowOpen(details, handlers));
   const { didCreateWindow } = handlers;
