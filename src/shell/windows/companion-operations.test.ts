@@ -148,6 +148,30 @@ describe('display changes', () => {
     vi.useRealTimers();
   });
 
+  it('a user drag to another display refits the window once it is let go, where it was dropped', async () => {
+    const t = await bootWindowManager({ gate: true });
+    t.host.setDisplays([
+      { id: 1, label: 'Primary', bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+      {
+        id: 2,
+        label: 'Right',
+        bounds: { x: 1920, y: 0, width: 2048, height: 1152 },
+        workArea: { x: 1920, y: 0, width: 2048, height: 1114 },
+        scaleFactor: 1.25,
+      },
+    ]);
+    await t.logIn();
+    const companion = await ensureCompanion(t);
+    const refit = vi.spyOn(t.manager.companionWindow, 'handleMoved');
+    const drag = companion.beginUserDrag();
+    drag.moveTo({ x: 2300, y: 200 });
+    drag.moveTo({ x: 2500, y: 300 });
+    drag.end();
+    expect(companion.getPosition()).toEqual([2500, 300]);
+    expect(companion.getMaximumSize()[0]).toBe(1012);
+    expect(refit).toHaveBeenCalledTimes(1);
+  });
+
   it('refit the companion window once, 100 ms after the last of a run of changes', async () => {
     const t = await bootWindowManager({ gate: true });
     await t.logIn();

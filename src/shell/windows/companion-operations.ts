@@ -111,7 +111,9 @@ export function setupCompanionWindow(manager: WindowManager, window: BrowserWind
     undefined,
     manager.mainZoomFactor(),
   );
-  window.on('move', () => companionWindow.handleMoved());
+  // At the end of a move, not during a user drag: the host re-applies a placement made during the
+  // drag when it ends (native_window_views_win.cc), which would pull the window back.
+  window.on('moved', () => companionWindow.handleMoved());
   // Held only once wired, so that a pending show is seen by the window's own show handling.
   companionWindow.setWindow(window);
   companionWindow.updateMaximumSize(getWindowDisplay(window));

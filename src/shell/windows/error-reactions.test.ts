@@ -47,6 +47,20 @@ describe('an error thrown in the web application', () => {
     });
   });
 
+  it('with an error JSON cannot write is logged in a safe form, and the error view still shows', async () => {
+    const t = await bootWindowManager();
+    const error: Record<string, unknown> = { message: 'boom', stack: 'Error: boom', count: 10n };
+    error.self = error;
+    expect(() => t.webEvents.publish('ERROR_THROWN', { error: error as { stack?: string } })).not.toThrow();
+    await t.host.settle();
+    expect(shownErrorPage(t)).toContain('Corvela is unable to load');
+    const line = t.log.find((l) => l.data[0] === 'window-manager: Error thrown from web');
+    expect(JSON.parse(String(line?.data[1]))).toEqual({
+      error: { message: 'boom', stack: 'Error: boom', count: '10', self: '[Circular]' },
+      stack: 'Error: boom',
+    });
+  });
+
   it('is logged without the secrets of the page URLs its stack names', async () => {
     const t = await bootWindowManager();
     const stack = `Error: boom\n    at ${WEB}/cb?code=secret-1&state=secret-2:12:5\n    at f (${WEB}/a.js?token=secret-3:1:2)`;

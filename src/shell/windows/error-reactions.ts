@@ -15,12 +15,42 @@ import type { WindowManager } from './window-manager';
 /** Why the load-error view is shown: a page error, a failed load, or the tray's item. */
 export type ErrorViewReason = 'web_client_error' | 'load_failure' | 'tray';
 
+// The page's error may hold cycles or big integers, which JSON cannot write: the view must come all
+// the same, so those parts are written as text.
+function safeJSONText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    const seen = new WeakSet<object>();
+    try {
+      return JSON.stringify(value, (_key, item: unknown) => {
+        if (typeof item === 'bigint') return item.toString();
+        if (typeof item !== 'object' || item === null) return item;
+        if (seen.has(item)) return '[Circular]';
+        seen.add(item);
+        return item;
+      });
+    } catch {
+      return '"[unserialisable]"';
+    }
+  }
+}
+
+// A base URL that does not parse cannot be styled; the button then goes to it as it is.
+function errorViewReloadURL(manager: WindowManager): string {
+  if (!manager.isCompanionArchOn()) return getBaseURL();
+  try {
+    return buildWindowStyleURL(WindowContentId.MAIN);
+  } catch {
+    return getBaseURL();
+  }
+}
+
 /** The view's button goes back to the web application. */
 export function showErrorView(manager: WindowManager, reason: ErrorViewReason): void {
   const { mainWindow } = manager;
   if (mainWindow.isDestroyed()) return;
-  const reloadURL = manager.isCompanionArchOn() ? buildWindowStyleURL(WindowContentId.MAIN) : getBaseURL();
-  loadInto(mainWindow, buildErrorViewURL(reloadURL));
+  loadInto(mainWindow, buildErrorViewURL(errorViewReloadURL(manager)));
   mainWindow.show();
   ReliabilityLogger.recordEvent(TelemetryEvent.ErrorViewShown, { reason });
 }
@@ -32,7 +62,7 @@ export function handleErrorThrownFromWeb(
   const error = payload?.error;
   logger.error(
     'window-manager: Error thrown from web',
-    redactURLsInText(JSON.stringify({ error, stack: error?.stack })),
+    redactURLsInText(safeJSONText({ error, stack: error?.stack })),
   );
   manager.liveCompanionWindow()?.close();
   manager.companionWindow.reset();

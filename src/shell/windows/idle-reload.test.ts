@@ -35,6 +35,12 @@ describe('the reload after every window stayed hidden', () => {
     { case: 'a text delay', reloadDelay: '60000', delay: 10 * MINUTE },
     { case: 'a null delay', reloadDelay: null, delay: 10 * MINUTE },
     { case: 'a one-minute delay', reloadDelay: MINUTE, delay: MINUTE },
+    { case: 'a one-millisecond delay', reloadDelay: 1, delay: 1 },
+    { case: 'a negative delay', reloadDelay: -MINUTE, delay: 10 * MINUTE },
+    { case: 'a zero delay', reloadDelay: 0, delay: 10 * MINUTE },
+    { case: 'a NaN delay', reloadDelay: NaN, delay: 10 * MINUTE },
+    { case: 'a delay above the timer range', reloadDelay: 2 ** 31, delay: 10 * MINUTE },
+    { case: 'an infinite delay', reloadDelay: Infinity, delay: 10 * MINUTE },
   ])('with $case, reloads the main window that long after the last window was hidden', async (row) => {
     const t = await bootIdle(row.reloadDelay === undefined ? {} : { reloadDelay: row.reloadDelay });
     expect(t.main.isVisible()).toBe(true);

@@ -47,10 +47,11 @@ export async function handleWindowVisibilityStateChanged(
     if (!enabled || state === 'shown' || !manager.areAllWindowsHidden()) return;
     const { value } = await client.getDynamicConfig(RELOAD_ON_HIDDEN_CONFIG);
     const configured = value.reloadDelay;
-    // Beyond the timer's range the host would fire at once instead of never.
+    // A delay of zero or less would reload at once after every hide, losing what the page held; beyond
+    // the timer's range the host would fire at once too. Neither is a delay.
     delay =
-      typeof configured === 'number' && !Number.isNaN(configured)
-        ? Math.min(configured, MAX_TIMER_DELAY)
+      typeof configured === 'number' && configured > 0 && configured <= MAX_TIMER_DELAY
+        ? configured
         : RELOAD_DELAY_DEFAULT;
   } catch (error) {
     logger.error('WindowManager - the idle reload look-up failed:', error);

@@ -17,18 +17,24 @@ import type { WindowManager } from './window-manager';
 /** Fixed at construction: the base URL and the gate of that moment decide which loads are styled. */
 export function setupDefaultSession(manager: WindowManager): void {
   const baseURL = getBaseURL();
-  session.defaultSession.webRequest.onBeforeRequest(
-    { urls: [`${baseURL}/*`], types: ['mainFrame'] },
-    (details, callback) => {
-      let response: CallbackResponse = {};
-      try {
-        response = windowStyleRedirect(manager, details, baseURL);
-      } catch (error) {
-        logger.error('WindowManager onBeforeRequest - letting the request pass after an error:', error);
-      }
-      callback(response);
-    },
-  );
+  try {
+    session.defaultSession.webRequest.onBeforeRequest(
+      { urls: [`${baseURL}/*`], types: ['mainFrame'] },
+      (details, callback) => {
+        let response: CallbackResponse = {};
+        try {
+          response = windowStyleRedirect(manager, details, baseURL);
+        } catch (error) {
+          logger.error('WindowManager onBeforeRequest - letting the request pass after an error:', error);
+        }
+        callback(response);
+      },
+    );
+  } catch (error) {
+    // Electron refuses a pattern made of a base URL that does not parse (web_request.cc); the loads
+    // then go unstyled rather than the manager failing.
+    logger.error('WindowManager - the base URL gives no request pattern; loads stay unstyled:', error);
+  }
 }
 
 function windowStyleRedirect(

@@ -33,6 +33,18 @@ describe('the main window', () => {
     expect(t.logged('error')).toContain('MainWindow ctor - Invalid URL, falling back to default');
   });
 
+  it.each([false, true])('is made, logging, when the base URL does not parse (gate %s)', async (gate) => {
+    const t = await bootWindowManager({ gate, environment: { name: 'Broken', url: 'not a url' } });
+    expect(t.host.windows()).toEqual([t.main]);
+    // The load fails, and the error view follows it, whose button goes to the same text.
+    await t.host.settle();
+    expect(loadsOf(t.main).map((url) => url.slice(0, 29))).toEqual([
+      'not a url',
+      'data:text/html;charset=utf-8,',
+    ]);
+    expect(t.logged('error')).toContain('MainWindow ctor - Invalid URL, falling back to default');
+  });
+
   it('follows the web environment by name, loading its launch URL unchanged also under the gate', async () => {
     const t = await bootWindowManager({ gate: true });
     const { setEnvironment } = t.environments.getState();

@@ -13,7 +13,7 @@ import {
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
 import { WebEventName, WindowContentId } from '../../common/names';
-import { buildWindowStyleURL, getBaseURL } from '../../main/base-url';
+import { getBaseURL } from '../../main/base-url';
 import { getWebEnvironmentStore } from '../../main/web-environments';
 import type { NativeWindowHandle } from '../../platform/native-window-handle';
 import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../../telemetry/feature-gates';
@@ -60,10 +60,8 @@ export class WindowManager {
     this.downloadManager = new DownloadManager(this.mainWindow);
     this.companionWindow = new CompanionWindow();
     if (this.isCompanionArchOn()) setupDefaultSession(this);
-    main.setupMainWindow(
-      this,
-      this.isCompanionArchOn() ? buildWindowStyleURL(WindowContentId.MAIN) : getBaseURL(),
-    );
+    // Styled for the companion design there, where a base URL that does not parse is guarded.
+    main.setupMainWindow(this, getBaseURL());
     WebEventEmitter.subscribe(
       WebEventName.SET_COMPANION_WINDOW_VISIBILITY,
       this.handleSetCompanionWindowVisibility,
