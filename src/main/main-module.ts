@@ -2,6 +2,7 @@
 // Import order is load order: the logger first, then the shared definitions, the platform and
 // telemetry.
 import { logger } from '../common/logger';
+import { getAppStateStore } from '../common/app-state';
 import { app } from 'electron';
 import './build-flags';
 import { getWebEnvironmentStore } from './web-environments';
@@ -33,6 +34,9 @@ export function runStartupStatements(): void {
     app.quit();
     return;
   }
+  // Before any quit can be asked for: a quit before ready still lets the host become ready, and the
+  // ready sequence reads this flag to build nothing.
+  app.on('before-quit', () => getAppStateStore().getState().willQuit());
   if (hasWholeArgument(getOwnCommandLine(), CommandLineSwitch.QUIT)) app.quit();
   void loadAppBootstrap();
 }

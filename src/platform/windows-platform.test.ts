@@ -279,7 +279,7 @@ describe('WindowsPlatform native set-up', () => {
 });
 
 describe('WindowsPlatform theme icons', () => {
-  it('puts the dark icon on every live window and the tray when the system turns dark', () => {
+  it('puts the dark icon on every live window and the tray when the system turns dark', async () => {
     const { platform } = setup();
     const kept = [new BrowserWindow(), new BrowserWindow()];
     const closed = new BrowserWindow();
@@ -287,6 +287,7 @@ describe('WindowsPlatform theme icons', () => {
     const tray = platform.createTray();
     platform.applyPlatformQuirks({ showApp: vi.fn() });
     closed.close();
+    await host.settle();
 
     host.setSystemDarkMode(true);
 

@@ -62,7 +62,6 @@ export async function bootstrapApplication(): Promise<void> {
   app.on('window-all-closed', () => {
     // The process keeps running without windows: the tray or a later launch brings one back.
   });
-  app.on('before-quit', () => getAppStateStore().getState().willQuit());
   app.on('will-quit', () => setQuittingTag());
   app.on('child-process-gone', (_event, details) => handleChildProcessGone(details));
   app.on('open-url', (event, url) => {

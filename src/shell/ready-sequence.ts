@@ -86,6 +86,13 @@ export async function runReadySequence(): Promise<void> {
     Date.now() - started,
   );
 
+  // A quit asked for before ready, or while the gates loaded, does not stop the host from becoming
+  // ready: build no window, tray or shortcut for a process on its way out.
+  if (getAppStateStore().getState().isQuitting) {
+    logger.info('ready - the application is quitting; nothing is built');
+    return;
+  }
+
   // From here to the protocol registration in one turn: every bridge handler exists before the
   // main window's page can send anything.
   const windowManager = new WindowManager(primary);

@@ -10,7 +10,7 @@ describe('quit', () => {
     {
       case: 'nothing refuses',
       refuse: undefined,
-      events: ['before-quit', 'w1:close', 'w1:closed', 'w2:close', 'w2:closed', 'will-quit', 'quit'],
+      events: ['before-quit', 'w1:close', 'w2:close', 'w1:closed', 'w2:closed', 'will-quit', 'quit'],
       windowsLeft: 0,
       hasQuit: true,
     },
@@ -31,7 +31,7 @@ describe('quit', () => {
     {
       case: 'will-quit is prevented',
       refuse: 'will-quit',
-      events: ['before-quit', 'w1:close', 'w1:closed', 'w2:close', 'w2:closed', 'will-quit'],
+      events: ['before-quit', 'w1:close', 'w2:close', 'w1:closed', 'w2:closed', 'will-quit'],
       windowsLeft: 0,
       hasQuit: false,
     },
@@ -50,6 +50,9 @@ describe('quit', () => {
     windows[0]!.on('close', refuser('w1:close'));
 
     electron.app.quit();
+    // The windows close on later tasks, and the quit finishes after the last one.
+    expect(events).toEqual(expected.filter((event) => event === 'before-quit' || event.endsWith(':close')));
+    await host.settle();
 
     expect(events).toEqual(expected);
     expect(electron.BrowserWindow.getAllWindows()).toHaveLength(windowsLeft);
@@ -76,17 +79,21 @@ describe('quit', () => {
     window.once('close', (event: Electron.Event) => event.preventDefault());
     electron.app.quit();
     window.close();
+    await host.settle();
     expect(heard).toEqual(['window-all-closed']);
     expect(host.lifecycle.hasQuit).toBe(false);
   });
 
-  it('quits at once when asked before ready, and the host can no longer become ready', async () => {
+  it('quits at once when asked before ready, and still becomes ready afterwards', async () => {
     const { host, electron } = await freshHost();
     const { events, watch } = eventLog();
-    watch(electron.app, APP_EVENTS);
+    watch(electron.app, [...APP_EVENTS, 'ready']);
+    void electron.app.whenReady().then(() => events.push('whenReady'));
     electron.app.quit();
     expect(events).toEqual(['before-quit', 'will-quit', 'quit']);
-    await expect(host.makeReady()).rejects.toThrow('The host has quit');
+    await host.makeReady();
+    expect(events).toEqual(['before-quit', 'will-quit', 'quit', 'ready', 'whenReady']);
+    expect(host.lifecycle.hasQuit).toBe(true);
   });
 
   it('exit closes windows without asking and skips the quit events', async () => {
@@ -115,8 +122,11 @@ describe('closing the last window outside a quit', () => {
     if (listen) electron.app.on('window-all-closed', () => heard.push('window-all-closed'));
     const [first, second] = [new electron.BrowserWindow(), new electron.BrowserWindow()];
     first.close();
+    await host.settle();
     expect(heard).toEqual([]);
     second.close();
+    expect(host.lifecycle.hasQuit).toBe(false);
+    await host.settle();
     expect(heard).toEqual(listen ? ['window-all-closed'] : []);
     expect(host.lifecycle.hasQuit).toBe(hasQuit);
   });
@@ -172,17 +182,43 @@ describe('single-instance lock and paths', () => {
     expect(launches).toEqual([]);
   });
 
-  it('tells the lock holder of a later launch with its argument vector, folder and data', async () => {
+  it('tells the lock holder of a later launch only after ready, with its folder and data', async () => {
     const { host, electron } = await freshHost();
     const launches: unknown[][] = [];
+    electron.app.on('ready', () => launches.push(['ready']));
     electron.app.on('second-instance', (_event, ...rest: unknown[]) => launches.push(rest));
     electron.app.requestSingleInstanceLock();
-    host.secondInstance(['Corvela.exe', 'corvela://oauth_complete?state=1'], {
-      workingDirectory: 'C:\\Windows\\System32',
-      additionalData: { from: 'browser' },
-    });
+    expect(
+      host.secondInstance(['Corvela.exe', 'corvela://oauth_complete?state=1'], {
+        workingDirectory: 'C:\\Windows\\System32',
+        additionalData: { from: 'browser' },
+      }),
+    ).toBe(true);
+    expect(launches).toEqual([]);
+    await host.makeReady();
     expect(launches).toEqual([
-      [['Corvela.exe', 'corvela://oauth_complete?state=1'], 'C:\\Windows\\System32', { from: 'browser' }],
+      ['ready'],
+      [
+        [
+          'Corvela.exe',
+          '--original-process-start-time=13380000000000000',
+          'corvela://oauth_complete?state=1',
+        ],
+        'C:\\Windows\\System32',
+        { from: 'browser' },
+      ],
+    ]);
+  });
+
+  it('hands over the command line as Chromium rebuilds it: switches first, positional arguments last', async () => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const launches: string[][] = [];
+    electron.app.on('second-instance', (_event, argv: string[]) => launches.push(argv));
+    electron.app.requestSingleInstanceLock();
+    host.secondInstance(['Corvela.exe', 'corvela://x', '--corvela-quit']);
+    expect(launches).toEqual([
+      ['Corvela.exe', '--corvela-quit', '--original-process-start-time=13380000000000000', 'corvela://x'],
     ]);
   });
 

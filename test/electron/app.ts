@@ -104,6 +104,22 @@ function defaultPaths(name: string): Map<string, string> {
   ]);
 }
 
+// base::CommandLine keeps switches ahead of positional arguments (everything after "--" is positional),
+// and the process singleton appends one of its own.
+function chromiumArgv(argv: readonly string[]): string[] {
+  const [program = '', ...rest] = argv;
+  const end = rest.indexOf('--');
+  const parsed = end === -1 ? rest : rest.slice(0, end);
+  const switches = parsed.filter((arg) => /^--?[^-]/.test(arg));
+  const positional = [
+    ...parsed.filter((arg) => !/^--?[^-]/.test(arg)),
+    ...(end === -1 ? [] : rest.slice(end)),
+  ];
+  return [program, ...switches, `--original-process-start-time=${ORIGINAL_START_TIME}`, ...positional];
+}
+
+const ORIGINAL_START_TIME = '13380000000000000';
+
 type AppMember =
   | 'whenReady'
   | 'isReady'
@@ -161,6 +177,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
   private readonly paths = defaultPaths(this.facts.name);
   private readonly protocolClients = new Map<string, string>();
   private lockHeld = false;
+  private readonly launchesBeforeReady: Array<() => void> = [];
   private fallbackUserAgent: string | undefined;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => {
@@ -206,15 +223,20 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
     this.launchCommandLine.appendSwitch('enable-sandbox');
   }
 
-  /** Controller: the host finishes launching. */
+  /**
+   * Controller: the host finishes launching. A quit asked for before does not stop it:
+   * `PreMainMessageLoopRun` still calls `DidFinishLaunching` (electron_browser_main_parts.cc), so
+   * "ready" fires and `whenReady` resolves before the loop ends. Launches that found the lock held
+   * meanwhile are delivered after "ready".
+   */
   markReady(launchInfo: Record<string, unknown> = {}): void {
-    if (this.lifecycle.hasQuit) throw new Error('The host has quit; it cannot become ready');
     if (hostState.ready) return;
     this.emit('will-finish-launching', createEvent());
     hostState.ready = true;
     for (const hook of hostState.readyHooks) hook();
     this.resolveReady();
     this.emit('ready', createEvent(), launchInfo);
+    for (const launch of this.launchesBeforeReady.splice(0)) launch();
   }
 
   // Mirrors the host's quit: "before-quit", then every window is asked to close (one that refuses
@@ -383,10 +405,18 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
     this.lockHeld = false;
   }
 
-  /** Controller: a later launch finds the lock held; only the lock holder hears of it. */
+  /**
+   * Controller: a later launch finds the lock held; only the lock holder hears of it, and never before
+   * "ready" (electron.d.ts: "guaranteed to be emitted after the ready event"). The command line arrives
+   * as Chromium rebuilds it: switches first, one the host appended among them, positional arguments last.
+   */
   secondInstance(argv: readonly string[], workingDirectory: string, additionalData: unknown): boolean {
     if (!this.lockHeld) return false;
-    this.emit('second-instance', createEvent(), [...argv], workingDirectory, cloneForIpc(additionalData));
+    const data = cloneForIpc(additionalData);
+    const deliver = () =>
+      this.emit('second-instance', createEvent(), chromiumArgv(argv), workingDirectory, data);
+    if (hostState.ready) deliver();
+    else this.launchesBeforeReady.push(deliver);
     return true;
   }
 

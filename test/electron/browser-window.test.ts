@@ -28,18 +28,30 @@ describe('visibility', () => {
       case: 'showing a hidden window',
       start: 'hidden',
       act: (w) => w.show(),
-      events: ['show', 'focus'],
+      events: ['focus', 'show'],
       visible: true,
     },
-    { case: 'showing a visible window', start: 'shown', act: (w) => w.show(), events: [], visible: true },
+    {
+      case: 'showing a visible window',
+      start: 'shown',
+      act: (w) => w.show(),
+      events: ['show'],
+      visible: true,
+    },
     {
       case: 'hiding a visible window',
       start: 'shown',
       act: (w) => w.hide(),
-      events: ['hide', 'blur'],
+      events: ['blur', 'hide'],
       visible: false,
     },
-    { case: 'hiding a hidden window', start: 'hidden', act: (w) => w.hide(), events: [], visible: false },
+    {
+      case: 'hiding a hidden window',
+      start: 'hidden',
+      act: (w) => w.hide(),
+      events: ['hide'],
+      visible: false,
+    },
     {
       case: 'minimising',
       start: 'shown',
@@ -48,20 +60,34 @@ describe('visibility', () => {
       visible: false,
     },
     {
-      case: 'showing a minimised window (restores it, no "show")',
+      case: 'showing a minimised window',
       start: 'minimised',
       act: (w) => w.show(),
-      events: ['restore', 'focus'],
+      events: ['restore', 'focus', 'show'],
       visible: true,
     },
     {
-      case: 'restoring a hidden window',
+      case: 'restoring a hidden window (shown by the system, no "show")',
       start: 'hidden',
       act: (w) => w.restore(),
-      events: ['show', 'focus'],
+      events: ['focus'],
       visible: true,
     },
     { case: 'focusing a hidden window', start: 'hidden', act: (w) => w.focus(), events: [], visible: false },
+    {
+      case: 'focusing a minimised window',
+      start: 'minimised',
+      act: (w) => w.focus(),
+      events: [],
+      visible: false,
+    },
+    {
+      case: 'minimising a hidden window (shows it minimised)',
+      start: 'hidden',
+      act: (w) => w.minimize(),
+      events: ['minimize'],
+      visible: false,
+    },
     {
       case: 'showing without activating',
       start: 'hidden',
@@ -102,15 +128,23 @@ describe('visibility', () => {
 });
 
 describe('close and destroy', () => {
-  it('close emits "close", then the page goes, then "closed" while the window itself still answers', async () => {
-    const { electron, window } = await windowIn('shown');
+  it('close emits "close" during the call; the page goes and "closed" follows on a later task', async () => {
+    const { host, electron, window } = await windowIn('shown');
     const seen: string[] = [];
     window.webContents.on('destroyed', () => seen.push('webContents destroyed'));
     window.on('close', () => seen.push('close'));
-    window.on('closed', () => seen.push(`closed (destroyed ${window.isDestroyed()})`));
+    window.on('closed', () => {
+      seen.push(`closed (destroyed ${window.isDestroyed()})`);
+      expect(() => window.webContents).toThrow('Object has been destroyed');
+      expect(() => window.isVisible()).toThrow('Object has been destroyed');
+    });
     window.close();
-    expect(seen).toEqual(['close', 'webContents destroyed', 'closed (destroyed false)']);
-    expect(window.isDestroyed()).toBe(true);
+    window.close();
+    expect(seen).toEqual(['close']);
+    expect(window.isDestroyed()).toBe(false);
+    expect(electron.BrowserWindow.getAllWindows()).toEqual([window]);
+    await host.settle();
+    expect(seen).toEqual(['close', 'webContents destroyed', 'closed (destroyed true)']);
     expect(electron.BrowserWindow.getAllWindows()).toEqual([]);
   });
 
@@ -122,12 +156,16 @@ describe('close and destroy', () => {
     expect(electron.BrowserWindow.getAllWindows()).toEqual([window]);
   });
 
-  it('destroy emits "closed" without "close"', async () => {
-    const { window } = await windowIn('shown');
+  it('destroy emits "closed" without "close" during the call; the page goes on a later task', async () => {
+    const { host, window } = await windowIn('shown');
+    const contents = host.standIn(window.webContents);
     const { events, watch } = eventLog();
     watch(window, ['close', 'closed']);
+    watch(contents, ['destroyed'], 'page');
     window.destroy();
     expect(events).toEqual(['closed']);
+    await host.settle();
+    expect(events).toEqual(['closed', 'page:destroyed']);
   });
 
   it('throws like Electron once destroyed, except for id and isDestroyed', async () => {
@@ -180,17 +218,21 @@ describe('creation', () => {
   });
 
   it.each([
-    { case: 'a hidden window reports ready-to-show after its page loads', show: false, readyToShow: 1 },
-    { case: 'a visible window does not', show: true, readyToShow: 0 },
-  ])('$case', async ({ show, readyToShow }) => {
+    { case: 'a hidden window', show: false },
+    { case: 'a visible window', show: true },
+  ])('$case reports ready-to-show once its page has painted, after the page does', async ({ show }) => {
     const { host, electron } = await freshHost();
     await host.makeReady();
     const window = new electron.BrowserWindow({ show });
-    let count = 0;
-    window.on('ready-to-show', () => count++);
+    const { events, watch } = eventLog();
+    watch(window, ['ready-to-show'], 'window');
+    watch(window.webContents, ['ready-to-show', 'did-finish-load'], 'page');
     await window.loadURL('https://app.corvela.example/');
     await host.settle();
-    expect(count).toBe(readyToShow);
+    expect(events).toEqual(['page:did-finish-load', 'page:ready-to-show', 'window:ready-to-show']);
+    await window.loadURL('about:blank');
+    await host.settle();
+    expect(events).toHaveLength(4);
   });
 });
 

@@ -4,7 +4,7 @@ import { guardDestroyed, guardedNames } from './destroyable';
 import { createEvent } from './event';
 import { toStandInImage, type StandInNativeImage } from './native-image';
 import { screen } from './screen';
-import { asElectron, assertReady, hostState } from './state';
+import { asElectron, assertReady, hostState, postTask } from './state';
 import { StandInWebContents } from './web-contents';
 
 /** Outer size minus content size of a framed window, as on Windows: borders and the title bar. */
@@ -136,6 +136,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   private autoHideMenuBar: boolean;
   private title: string;
   private closed = false;
+  private closing = false;
   private destroyed = false;
   private drag: { moving: boolean; pending: Electron.Rectangle | undefined } | undefined;
 
@@ -184,49 +185,47 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     return asElectron(this.standInWebContents);
   }
 
-  // A minimised window counts as shown for the system, so showing it restores it without "show".
+  // native_window_views.cc `Show`: the window is shown in its restored state ("restore" when it was
+  // minimised) and activated ("focus"), then "show" is reported on every call, changed or not.
   show(): void {
-    this.showWindow(true);
+    if (this.minimized) this.leaveMinimized();
+    this.shown = true;
+    this.takeFocus(true);
+    this.emit('show', createEvent());
   }
 
   showInactive(): void {
-    this.showWindow(false);
-  }
-
-  private showWindow(activate: boolean): void {
     if (this.minimized) this.leaveMinimized();
-    if (!this.shown) {
-      this.shown = true;
-      this.emit('show', createEvent());
-    }
-    if (activate) this.takeFocus(true);
+    this.shown = true;
+    this.emit('show', createEvent());
   }
 
+  // native_window_views.cc `Hide`: hiding deactivates the window ("blur"), and "hide" is reported on
+  // every call, also for a window that was hidden already.
   hide(): void {
-    if (!this.shown) return;
+    if (this.focused) this.loseFocus();
     this.shown = false;
     this.emit('hide', createEvent());
-    if (this.focused) this.loseFocus();
   }
 
   isVisible(): boolean {
     return this.shown && !this.minimized;
   }
 
+  // native_window_views.cc `Minimize`: a hidden window is shown minimised.
   minimize(): void {
+    this.shown = true;
     if (this.minimized) return;
     this.minimized = true;
     this.emit('minimize', createEvent());
     if (this.focused) this.loseFocus();
   }
 
-  // Restoring also shows and activates the window, as the system's restore does.
+  // The system's restore (SW_RESTORE) shows and activates the window; Electron reports "restore" for a
+  // minimised one but no "show" (that comes only from `show`).
   restore(): void {
     if (this.minimized) this.leaveMinimized();
-    if (!this.shown) {
-      this.shown = true;
-      this.emit('show', createEvent());
-    }
+    this.shown = true;
     this.takeFocus(true);
   }
 
@@ -255,13 +254,10 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     return this.maximized;
   }
 
-  // A hidden window cannot take focus; a minimised one is restored first.
+  // native_window_views.cc `Focus`: "For hidden window focus() should do nothing", and a minimised
+  // window is not visible on Windows.
   focus(): void {
-    if (this.minimized) {
-      this.restore();
-      return;
-    }
-    if (this.shown) this.takeFocus(true);
+    if (this.isVisible()) this.takeFocus(true);
   }
 
   blur(): void {
@@ -289,48 +285,49 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     app.emit('browser-window-blur', createEvent(), this);
   }
 
-  // "close" may be prevented; while the application quits, that cancels the quit.
+  // "close" may be prevented; while the application quits, that cancels the quit. Otherwise the page
+  // closes first, on a later task (electron_api_browser_window.cc `OnCloseButtonClicked` asks the page to
+  // close, and `WebContents::Destroy` posts its deletion), and the window follows it.
   close(): void {
-    if (this.closed) return;
+    if (this.closed || this.closing) return;
     const event = createEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
       app.windowCloseCancelled();
       return;
     }
-    this.closeWindow();
+    this.closing = true;
+    postTask(() => {
+      if (this.closed) return;
+      this.standInWebContents.destroyContents();
+      this.closeWindow();
+    });
   }
 
+  // No "close"; "closed" during the call, the page is destroyed on a later task (~BrowserWindow).
   destroy(): void {
-    if (this.closed) {
-      this.destroyed = true;
-      return;
-    }
+    if (this.closed) return;
     this.closeWindow();
+    postTask(() => this.standInWebContents.destroyContents());
   }
 
-  // The page goes first, then "closed" (the window object is still usable inside its listeners),
-  // then the window is destroyed and, when it was the last one, the application hears of it.
+  // electron_api_base_window.cc `OnWindowClosed`: the window is marked destroyed before "closed", so its
+  // listeners find every member but `id` and `isDestroyed` throwing. Then the window leaves the list and,
+  // when it was the last one, the application hears of it (`WindowList::RemoveWindow`).
   private closeWindow(): void {
     this.closed = true;
     if (this.focused) {
       this.focused = false;
       hostState.focusedWindow = null;
     }
-    this.standInWebContents.destroyContents();
-    this.emit('closed', createEvent());
     this.destroyed = true;
+    this.emit('closed', createEvent());
     hostState.windows.splice(hostState.windows.indexOf(this), 1);
     if (hostState.windows.length === 0) app.allWindowsClosed();
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
-  }
-
-  /** Called after a load completes: a hidden window reports that its page has painted. */
-  firstPaintWhileHidden(): void {
-    if (!this.closed && !this.isVisible()) this.emit('ready-to-show', createEvent());
   }
 
   loadURL(url: string, options?: Electron.LoadURLOptions): Promise<void> {

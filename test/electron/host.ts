@@ -205,9 +205,9 @@ export const host = {
     return standIn(window).beginUserDrag();
   },
 
-  /** The window's page has painted while the window is hidden. */
+  /** The window's page has laid out its first content: "ready-to-show", visible or not. */
   readyToShow(window: Electron.BrowserWindow | StandInBrowserWindow): void {
-    standIn(window).firstPaintWhileHidden();
+    standIn(window).standInWebContents.firstNonEmptyLayout();
   },
 
   /** A sub-frame appears in `parent`'s page; `processId` puts it in another renderer process. */

@@ -200,6 +200,7 @@ describe('window requests', () => {
     const survivor = host.openWindow(window, '/b', 'noopener');
     expect(survivor?.standInWebContents.getProcessId()).not.toBe(contents.getProcessId());
     window.destroy();
+    await host.settle();
     expect([child?.isDestroyed(), survivor?.isDestroyed()]).toEqual([true, false]);
   });
 

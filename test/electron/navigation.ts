@@ -13,7 +13,7 @@
 import { createEvent } from './event';
 import { asElectron, hostState } from './state';
 import type { StandInWebContents } from './web-contents';
-import type { StandInWebFrameMain } from './web-frame-main';
+import { inheritsOrigin, type StandInWebFrameMain } from './web-frame-main';
 
 /** A server-side redirect that the stand-in network answers for matching URLs. */
 export interface LoadRedirect {
@@ -241,7 +241,8 @@ export class Navigator {
     this.announceStopIfIdle();
     if (!navigation.isMainFrame) return;
     await tick();
-    if (!this.contents.isDestroyed()) this.contents.ownerWindow?.firstPaintWhileHidden();
+    // A blank document lays out nothing, so it never reports that it is ready to show.
+    if (!inheritsOrigin(navigation.url)) this.contents.firstNonEmptyLayout();
   }
 
   // A listener that started another navigation of the frame while cancelling this one keeps that one.

@@ -2,6 +2,7 @@
 // and the temporary folder that stands for the machine's disk. `vi.resetModules()` followed by a fresh
 // import gives a fresh host, because every stand-in module reads and writes only this state.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { setImmediate as realSetImmediate } from 'node:timers';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StandInBrowserWindow } from './browser-window';
@@ -109,4 +110,12 @@ export function cloneForIpc<T>(value: T): T {
   } catch {
     throw new Error('An object could not be cloned.');
   }
+}
+
+/**
+ * Runs `task` on a later task of the host's message loop, as Chromium's PostTask does. Taken from
+ * `node:timers` at load, so that fake timers do not hold the host's own work back.
+ */
+export function postTask(task: () => void): void {
+  realSetImmediate(task);
 }

@@ -144,6 +144,7 @@ describe('frames and renderer processes', () => {
     const frame = window.webContents.mainFrame;
     const { processId, routingId } = frame;
     window.destroy();
+    await host.settle();
     expect(() => frame.url).toThrow('Render frame was disposed before WebFrameMain could be accessed');
     expect(frame.isDestroyed()).toBe(true);
     expect(electron.webFrameMain.fromId(processId, routingId)).toBeUndefined();

@@ -409,6 +409,18 @@ export class StandInWebContents
     return full;
   }
 
+  /**
+   * The main frame's document has laid out something to show (`OnFirstNonEmptyLayout`): the page reports
+   * "ready-to-show", and its window repeats it on the next tick, visible or not (lib/browser/api/
+   * web-contents.ts).
+   */
+  firstNonEmptyLayout(): void {
+    if (this.destroyed) return;
+    this.emit('ready-to-show', createEvent());
+    const owner = this.ownerWindow;
+    if (owner && !owner.isDestroyed()) process.nextTick(() => owner.emit('ready-to-show', createEvent()));
+  }
+
   /** Called by the navigation when the main frame commits a document or a same-document change. */
   committedMainFrameURL(url: string): void {
     this.committedUrl = url;

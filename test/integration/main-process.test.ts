@@ -213,6 +213,15 @@ describe('a launch of the main process', () => {
     const t = await boot({ argv });
     expect(t.journal().includes('quit')).toBe(quits);
     await vi.waitFor(() => expect(t.journal()).toContain('AnalyticsTracker.initialize'));
+    // The host becomes ready all the same; a process on its way out builds nothing.
+    await t.host.makeReady();
+    await vi.waitFor(() =>
+      expect(t.metrics.some(([name]) => name === 'StatsigClient_init_duration')).toBe(true),
+    );
+    if (!quits) await vi.waitFor(() => expect(t.state().appIsReady).toBe(true));
+    await t.host.settle();
+    expect([t.host.windows().length, t.host.trays().length]).toEqual(quits ? [0, 0] : [1, 1]);
+    expect(t.host.globalShortcut.registeredAccelerators().length > 0).toBe(!quits);
   });
 
   it.each([
@@ -227,11 +236,14 @@ describe('a launch of the main process', () => {
 
   it('replays later launches that arrive while the shell loads: a queued quit quits', async () => {
     const t = await boot();
+    // "ready" fires during the call; the shell is imported after it, so these arrive while it loads.
+    const readying = t.host.makeReady();
     t.host.secondInstance([EXE, '--corvela-companion']);
     t.host.secondInstance([EXE, '--corvela-quit']);
     expect(t.journal()).not.toContain('quit');
+    await readying;
     await vi.waitFor(() => expect(t.journal()).toContain('quit'));
-    expect(t.host.windows()).toHaveLength(0);
+    await vi.waitFor(() => expect(t.host.windows()).toHaveLength(0));
   });
 
   it('installs its quit signals: windows may close once the host is about to quit', async () => {
@@ -280,9 +292,17 @@ describe('a launch of the main process', () => {
   it('keeps running when the last window closes', async () => {
     const t = await boot();
     await t.ready();
-    t.host.windows()[0].close();
+    // Watched without a listener of the test's own, which would itself keep the application running.
+    const emit = vi.spyOn(t.app, 'emit');
+    // Closing only hides the client's windows; the system can still take them away.
+    for (const window of t.host.windows()) window.destroy();
     await t.host.settle();
-    expect(t.host.lifecycle.hasQuit).toBe(false);
+    expect(t.host.windows()).toEqual([]);
+    const emitted = emit.mock.calls.map(([name]) => name);
+    expect(emitted.filter((name) => name === 'window-all-closed')).toHaveLength(1);
+    expect(emitted).not.toContain('before-quit');
+    expect(t.host.lifecycle).toMatchObject({ quitting: false, hasQuit: false });
+    expect(t.host.uncaughtErrors()).toEqual([]);
   });
 
   it('waits a second after a start by the startup task, outside the gate-client metric', async () => {

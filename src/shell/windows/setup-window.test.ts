@@ -217,18 +217,23 @@ describe('setupWindow', () => {
       const t = await load();
       const { window, calls } = t.wiredWindow(kind);
 
+      // The host reports every call, and "show" again for a window it brings back from the taskbar.
       window.show();
+      window.show();
+      window.minimize();
       window.show();
       window.hide();
       window.hide();
 
       expect(calls).toEqual([
+        'focus true',
         `state ${contentId} shown`,
         'visibility shown',
+        'focus false',
         'focus true',
+        'focus false',
         `state ${contentId} hidden`,
         'visibility hidden',
-        'focus false',
       ]);
       expect(await t.trackedEvents()).toEqual([...shown(contentId), ...hidden(contentId)]);
     },
@@ -309,11 +314,12 @@ describe('closing a window', () => {
       window.close();
 
       expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
-      expect(calls).toEqual([`state ${contentId} hidden`, 'visibility hidden', 'focus false']);
+      expect(calls).toEqual(['focus false', `state ${contentId} hidden`, 'visibility hidden']);
 
       t.host.app.quit();
-
       expect(t.isQuitting()).toBe(true);
+      await t.host.settle();
+
       expect(window.isDestroyed()).toBe(true);
       expect(calls.slice(3)).toEqual(['closed']);
       expect(t.host.lifecycle.hasQuit).toBe(true);
@@ -329,6 +335,7 @@ describe('closing a window', () => {
     keeper.on('close', (event) => event.preventDefault());
     t.host.app.quit();
     expect(t.isQuitting()).toBe(true);
+    await t.host.settle();
     expect(window.isDestroyed()).toBe(true);
     expect(calls).toEqual(['closed']);
   });
@@ -426,10 +433,10 @@ describe('host events to the page', () => {
     await t.host.settle();
 
     const expected = [
-      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', payload: { windowType: 'main_view', state: 'shown' } },
       { eventName: 'WINDOW_FOCUS_CHANGED', payload: { windowType: 'main_view', isFocused: true } },
-      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', payload: { windowType: 'main_view', state: 'hidden' } },
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', payload: { windowType: 'main_view', state: 'shown' } },
       { eventName: 'WINDOW_FOCUS_CHANGED', payload: { windowType: 'main_view', isFocused: false } },
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', payload: { windowType: 'main_view', state: 'hidden' } },
     ];
     expect(sent).toEqual(expected);
     expect(received).toEqual(expected);
@@ -461,7 +468,7 @@ describe('showWindow', () => {
     await t.host.settle();
 
     expect(window.webContents.getURL()).toBe(APP_URL);
-    expect(calls).toEqual(['state main_view shown', 'visibility shown', 'focus true']);
+    expect(calls).toEqual(['focus true', 'state main_view shown', 'visibility shown']);
   });
 
   it('shows the window when the URL fails to load, and logs the failure with the URL redacted', async () => {

@@ -51,11 +51,20 @@ export function setupWindow(
     onVisibilityChanged(state);
   };
 
+  // The host reports "show" and "hide" on every call, changed or not, and "show" again when it brings
+  // back a minimised window (native_window_views.cc `Show`, `Hide`): only a real change is passed on.
+  let shown = window.isVisible();
   window.on('show', () => {
+    if (shown) return;
+    shown = true;
     AnalyticsTracker.track(AnalyticsEvent.AppWindowShown, { window_content_id: contentId });
     reportVisibility('shown');
   });
-  window.on('hide', () => reportVisibility('hidden'));
+  window.on('hide', () => {
+    if (!shown) return;
+    shown = false;
+    reportVisibility('hidden');
+  });
 
   // Closing by code comes here too, so before the quit a window only goes away when destroyed.
   window.on('close', (event) => {
@@ -65,8 +74,14 @@ export function setupWindow(
   });
   window.on('closed', () => onClosed());
 
-  window.on('focus', () => onFocusChanged(true));
-  window.on('blur', () => onFocusChanged(false));
+  let focused = window.isFocused();
+  const reportFocus = (now: boolean): void => {
+    if (focused === now) return;
+    focused = now;
+    onFocusChanged(now);
+  };
+  window.on('focus', () => reportFocus(true));
+  window.on('blur', () => reportFocus(false));
 
   // After the load tracker's own listener, so the tracker has seen the failure first.
   webContents.on('did-fail-load', (event, errorCode, errorDescription, url, isMainFrame) =>
