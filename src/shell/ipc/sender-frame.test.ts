@@ -93,11 +93,14 @@ describe('isValidSenderFrame', () => {
   });
 
   it('refuses a missing frame, a frame that has gone, and the frame of a destroyed window', async () => {
-    const { window, errors, isValid } = await setUp();
+    const { host, window, errors, isValid } = await setUp();
     const top = window.webContents.mainFrame;
+    // The window goes at once; its page, and with it the frame, on a later task.
     window.destroy();
     expect([isValid(null), isValid(top)]).toEqual([false, false]);
-    expect(errors()).toEqual([`${INVALID}undefined`, `${INVALID}undefined`]);
+    await host.settle();
+    expect(isValid(top)).toBe(false);
+    expect(errors()).toEqual([`${INVALID}undefined`, `${INVALID}${WEB}/`, `${INVALID}undefined`]);
   });
 });
 
