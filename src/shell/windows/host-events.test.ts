@@ -18,8 +18,8 @@ describe('host events and forwarded key presses', () => {
     await t.host.settle();
     t.main.show();
     expect(hostEventsTo(t, t.main)).toEqual([
-      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', payload: { windowType: 'main_view', state: 'shown' } },
       { eventName: 'WINDOW_FOCUS_CHANGED', payload: { windowType: 'main_view', isFocused: true } },
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', payload: { windowType: 'main_view', state: 'shown' } },
     ]);
   });
 

@@ -66,6 +66,7 @@ describe('the main window', () => {
 
     t.state().willQuit();
     t.main.close();
+    await t.host.settle();
     expect(t.main.isDestroyed()).toBe(true);
     expect([companion.isDestroyed(), payment.isDestroyed()]).toEqual([true, true]);
     expect([t.manager.companionWindow.window, t.manager.paymentWindow]).toEqual([undefined, undefined]);
