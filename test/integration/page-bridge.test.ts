@@ -124,10 +124,10 @@ describe('host events to the pages', () => {
     await t.host.settle();
     const main_view = (payload: object) => ({ payload: { windowType: 'main_view', ...payload } });
     expect(heard).toEqual([
-      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'shown' }) },
       { eventName: 'WINDOW_FOCUS_CHANGED', ...main_view({ isFocused: true }) },
-      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'hidden' }) },
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'shown' }) },
       { eventName: 'WINDOW_FOCUS_CHANGED', ...main_view({ isFocused: false }) },
+      { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'hidden' }) },
     ]);
   });
 
