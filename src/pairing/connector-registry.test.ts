@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,9 @@ import { startFakeConnector, type FakeConnector } from '../../test/fixtures/fake
 import { fakeRegTool, type FakeRegTool, type FakeRegValue } from '../../test/fixtures/fake-reg-tool';
 import { captureLog, type CapturedLine } from '../../test/fixtures/log-capture';
 import { PIPE_PREFIX } from './connector-protocol';
-import { ConnectorRegistry } from './connector-registry';
+import { ConnectorRegistry, type ConnectorRegistryOptions } from './connector-registry';
+import { connectTimeoutError, connectToPipe } from './pipe-connection';
+import { registryToolPath } from './reg-listing';
 
 const key = 'HKCU\\Software\\Tavrin\\Corvela\\AppPairingExtensions';
 let folder: string;
@@ -26,11 +28,12 @@ async function serve(name: string): Promise<FakeConnector> {
   return server;
 }
 
-function start(values?: FakeRegValue[]): void {
+function start(values?: FakeRegValue[], extra: ConnectorRegistryOptions = {}): void {
   reg = fakeRegTool(values);
   registry = new ConnectorRegistry({
     runCommand: reg.run,
     resolveAddress: (path) => join(folder, `${path.slice(PIPE_PREFIX.length)}.sock`),
+    ...extra,
   });
 }
 
@@ -67,7 +70,7 @@ describe('refresh', () => {
       id: 'id-cursor',
       extra: [1, 2],
     });
-    expect(reg.calls[0]).toEqual(['reg', 'query', key]);
+    expect(reg.calls[0]).toEqual([registryToolPath(), 'query', key]);
     expect(deletions()).toEqual([]);
     expect(texts()).toContain('[PAIRING] Successfully connected to Cursor');
   });
@@ -139,29 +142,82 @@ describe('refresh', () => {
       { name: 'Visual Studio Code', data: registration('code') },
     ]);
     await registry.refreshConnectionsAsync();
-    expect(reg.calls).toContainEqual(['reg', 'delete', key, '/v', 'Broken One', '/f']);
+    expect(reg.calls).toContainEqual([registryToolPath(), 'delete', key, '/v', 'Broken One', '/f']);
     expect(reg.values?.map((value) => value.name)).toEqual(['Visual Studio Code']);
     expect(names()).toEqual(['Visual Studio Code']);
     expect(texts()).toContainEqual(expect.stringMatching(new RegExp(`^\\[PAIRING\\] ${line} Broken One`)));
     expect(texts()).toContain(`[PAIRING] Deleted registration Broken One due to: ${reason}`);
   });
 
-  it('joins data split at runs of blanks with single blanks before parsing', async () => {
+  it('keeps the data as listed, runs of blanks included', async () => {
     await serve('code');
     start([
       { name: 'Visual Studio Code', data: `{"socketPath":${JSON.stringify(pipe('code'))},   "id":"a  b"}` },
     ]);
     await registry.refreshConnectionsAsync();
-    expect(registry.activeConnectors.get('Visual Studio Code')?.registration.id).toBe('a b');
+    expect(registry.activeConnectors.get('Visual Studio Code')?.registration.id).toBe('a  b');
   });
 
-  it('takes a name with two blanks in a row as the text before them', async () => {
-    await serve('code');
-    start([{ name: 'Cursor  Beta', data: registration('code') }]);
+  it.each(['Cursor  Beta', ' Cursor', 'Cursor ', 'Cursor\tNightly'])(
+    'reads the value name %j whole, connecting it and deleting nothing',
+    async (name) => {
+      await serve('code');
+      await serve('cursor');
+      start([
+        { name: 'Cursor', data: registration('cursor') },
+        { name, data: registration('code') },
+      ]);
+      await registry.refreshConnectionsAsync();
+      expect(names()).toEqual(['Cursor', name]);
+      expect(deletions()).toEqual([]);
+    },
+  );
+
+  it('deletes an unusable registration under its whole name, blanks included', async () => {
+    start([{ name: ' Cursor  Beta ', data: 'null' }]);
     await registry.refreshConnectionsAsync();
-    // "Beta" becomes the type and "REG_SZ" the start of the data, which is then not JSON.
-    expect(deletions()).toEqual(['Cursor']);
+    expect(deletions()).toEqual([' Cursor  Beta ']);
+  });
+
+  it.each([
+    { what: 'a line without a type', line: '    Cursor    {"socketPath":"x"}' },
+    { what: 'a line without the indent', line: 'Cursor    REG_SZ    null' },
+    { what: 'a type in lower case', line: '    Cursor    reg_sz    null' },
+    { what: 'two ways to read it', line: '    Cursor    REG_SZ    REG_SZ    null' },
+    { what: 'a type glued to the name', line: '    Cursor REG_SZ    null' },
+  ])('skips $what with a warning, deleting nothing', async ({ line }) => {
+    await serve('code');
+    start([{ name: 'Visual Studio Code', data: registration('code') }]);
+    reg.rawLines.push(line);
+    await registry.refreshConnectionsAsync();
+    expect(names()).toEqual(['Visual Studio Code']);
+    expect(deletions()).toEqual([]);
+    expect(texts()).toContain(`[PAIRING] Skipping a registry line that does not parse: ${line}`);
+  });
+
+  it('keeps a registration whose pipe does not answer in time, and connects it on a later refresh', async () => {
+    await serve('code');
+    let answering = false;
+    start([{ name: 'Visual Studio Code', data: registration('code') }], {
+      connect: (path, options) =>
+        answering ? connectToPipe(path, options) : Promise.reject(connectTimeoutError(path, 5)),
+    });
+    await registry.refreshConnectionsAsync();
     expect(names()).toEqual([]);
+    expect(deletions()).toEqual([]);
+    expect(texts()).toContain('[PAIRING] Keeping registration Visual Studio Code for the next refresh.');
+    answering = true;
+    await registry.refreshConnectionsAsync();
+    expect(names()).toEqual(['Visual Studio Code']);
+  });
+
+  it('deletes a registration whose pipe refuses the connection', async () => {
+    // A file where the socket should be refuses, as a pipe without a server does.
+    await writeFile(join(folder, 'refusing.sock'), '');
+    start([{ name: 'Visual Studio Code', data: registration('refusing') }]);
+    await registry.refreshConnectionsAsync();
+    expect(deletions()).toEqual(['Visual Studio Code']);
+    expect(texts()).toContain('[PAIRING] Deleted registration Visual Studio Code due to: Connection failed');
   });
 
   it('keeps the entry when the registry refuses the deletion', async () => {
@@ -240,5 +296,15 @@ describe('connections across refreshes', () => {
     expect(reg.calls.filter((call) => call[1] === 'query')).toHaveLength(1);
     expect(code.connectionCount()).toBe(1);
     expect(deletions()).toEqual([]);
+  });
+});
+
+describe('registryToolPath', () => {
+  it.each([
+    { env: { SystemRoot: 'D:\\Win' }, path: 'D:\\Win\\System32\\reg.exe' },
+    { env: { windir: 'E:\\W' }, path: 'E:\\W\\System32\\reg.exe' },
+    { env: {}, path: 'C:\\Windows\\System32\\reg.exe' },
+  ])('runs the tool from the system folder: $path', ({ env, path }) => {
+    expect(registryToolPath(env)).toBe(path);
   });
 });

@@ -3,17 +3,22 @@ import { logger } from '../common/logger';
 import { isUsablePipePath, type ConnectorRegistration } from './connector-protocol';
 import { PairingConnector, type PairingConnectorOptions } from './pairing-connector';
 import { connectToPipe, isPipeOpen } from './pipe-connection';
+import { isRegKeyLine, parseRegValueLine, registryToolPath } from './reg-listing';
 import { runCommandAsync, type CommandRunner } from './run-command';
 
 export interface ConnectorRegistryOptions extends PairingConnectorOptions {
   runCommand?: CommandRunner;
+  /** Opens the connection to a registration's pipe; tests stand in for a pipe that never answers. */
+  connect?: typeof connectToPipe;
 }
 
 // A registration's data is read as JSON before its shape is known.
 type ParsedRegistration = Partial<Record<string, unknown>>;
 
-// Lines of `reg query` are split where the tool puts its column gaps.
-const COLUMN_GAP = /[ \t]{2,}/;
+// Only these mean that nobody serves the pipe; a time-out or a busy pipe may pass, so the registration stays.
+const GONE_CODES = new Set(['ENOENT', 'ECONNREFUSED']);
+const pipeIsGone = (error: unknown): boolean =>
+  GONE_CODES.has(String((error as NodeJS.ErrnoException)?.code));
 
 export class ConnectorRegistry {
   static readonly RegistryKeyPath = 'HKCU\\Software\\Tavrin\\Corvela\\AppPairingExtensions';
@@ -48,7 +53,13 @@ export class ConnectorRegistry {
   /** Never rejects: a value that is already gone or may not be removed is left as it is. */
   async deleteRegistryValue(name: string): Promise<void> {
     try {
-      await this.runCommand('reg', ['delete', ConnectorRegistry.RegistryKeyPath, '/v', name, '/f']);
+      await this.runCommand(registryToolPath(), [
+        'delete',
+        ConnectorRegistry.RegistryKeyPath,
+        '/v',
+        name,
+        '/f',
+      ]);
     } catch {
       // Ignored: the next refresh meets the value again and retries.
     }
@@ -58,21 +69,23 @@ export class ConnectorRegistry {
     logger.info('[PAIRING] Refreshing connector registrations...');
     let listing: string;
     try {
-      listing = (await this.runCommand('reg', ['query', ConnectorRegistry.RegistryKeyPath])).stdout;
+      listing = (await this.runCommand(registryToolPath(), ['query', ConnectorRegistry.RegistryKeyPath]))
+        .stdout;
     } catch (error) {
       logger.error(`[PAIRING] Error refreshing connections: ${(error as Error).message}`, error);
       for (const name of [...this.activeConnectors.keys()]) this.forget(name);
       return;
     }
 
+    // Leading blanks belong to the line's layout and may belong to a value's name, so only line ends go.
     const lines = listing
       .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '')
+      .map((line) => line.replace(/\r$/, ''))
+      .filter((line) => line.trim() !== '')
       .slice(1);
     for (const line of lines) {
       try {
-        await this.refreshValue(line);
+        await this.refreshLine(line);
       } catch (error) {
         // Each value is handled on its own; one that slips through must not stop the others.
         logger.error(`[PAIRING] Error refreshing connections: ${(error as Error).message}`, error);
@@ -80,11 +93,16 @@ export class ConnectorRegistry {
     }
   }
 
-  private async refreshValue(line: string): Promise<void> {
-    const parts = line.split(COLUMN_GAP);
-    if (parts.length < 3) return;
-    const name = parts[0];
-    const data = parts.slice(2).join(' ').trim();
+  private async refreshLine(line: string): Promise<void> {
+    if (isRegKeyLine(line)) return;
+    const value = parseRegValueLine(line);
+    if (!value) {
+      // Deleting by a guessed name could remove another program's registration.
+      logger.warn(`[PAIRING] Skipping a registry line that does not parse: ${line}`);
+      return;
+    }
+    const { name } = value;
+    const data = value.data.trim();
     if (data === '') {
       logger.warn(`[PAIRING] Empty value data for ${name}; deleting registration.`);
       await this.deleteConnectorRegistration(name, 'Empty value data');
@@ -122,13 +140,14 @@ export class ConnectorRegistry {
 
     logger.info(`[PAIRING] Connecting to pipe at ${socketPath} for ${name}...`);
     try {
-      const stream = await connectToPipe(socketPath, this.options);
+      const stream = await (this.options.connect ?? connectToPipe)(socketPath, this.options);
       const registration: ConnectorRegistration = { ...record, socketPath };
       this.activeConnectors.set(name, new PairingConnector(name, registration, stream, this.options));
       logger.info(`[PAIRING] Successfully connected to ${name}`);
     } catch (error) {
       logger.error(`[PAIRING] Failed to connect to ${name}: ${(error as Error).message}`);
-      await this.deleteConnectorRegistration(name, 'Connection failed');
+      if (pipeIsGone(error)) await this.deleteConnectorRegistration(name, 'Connection failed');
+      else logger.info(`[PAIRING] Keeping registration ${name} for the next refresh.`);
     }
   }
 

@@ -30,9 +30,10 @@ describe('macOS pairing', () => {
   const png = { data: new Uint8Array(icon.toPNG()), mimeType: 'image/png' };
 
   it('lists other programs windows with their program icons, without thumbnails', async () => {
-    expect(await setup().getApps()).toEqual([
+    // Strict: a window without a program icon has no icon member at all.
+    expect(await setup().getApps()).toStrictEqual([
       { id: 'window:2:0', name: 'Notes', icon: png, isRunning: true },
-      { id: 'window:4:0', name: 'Terminal', icon: undefined, isRunning: true },
+      { id: 'window:4:0', name: 'Terminal', isRunning: true },
     ]);
     expect(host.desktopCapturer.requests.at(-1)).toEqual({
       types: ['window'],
@@ -48,14 +49,13 @@ describe('macOS pairing', () => {
       header: () => ({
         id: 'window:3:0',
         name: 'Developer Tools - https://example.com',
-        icon: undefined,
         workspaces: [],
       }),
     },
     { id: 'screen:1:0', header: () => undefined },
     { id: 'window:9:0', header: () => undefined },
   ])('finds the header of $id without the list filters', async ({ id, header }) => {
-    expect(await setup().getAppHeader(id)).toEqual(header());
+    expect(await setup().getAppHeader(id)).toStrictEqual(header());
   });
 
   it('takes a screenshot of the source id itself', async () => {

@@ -15,15 +15,16 @@ function windowSources(): Promise<DesktopCapturerSource[]> {
   });
 }
 
-function programIcon(source: DesktopCapturerSource): EncodedImage | undefined {
+// A program without an icon has no `icon` member at all.
+function iconMember(source: DesktopCapturerSource): { icon?: EncodedImage } {
   // Electron gives null rather than an image when the program has no icon.
   const icon = source.appIcon as DesktopCapturerSource['appIcon'] | null;
-  if (!icon || icon.isEmpty()) return undefined;
-  return { data: new Uint8Array(icon.toPNG()), mimeType: 'image/png' };
+  if (!icon || icon.isEmpty()) return {};
+  return { icon: { data: new Uint8Array(icon.toPNG()), mimeType: 'image/png' } };
 }
 
 function toPairableApp(source: DesktopCapturerSource): PairableApp {
-  return { id: source.id, name: source.name, icon: programIcon(source), isRunning: true };
+  return { id: source.id, name: source.name, ...iconMember(source), isRunning: true };
 }
 
 export function createMacPairingHandlers(): PairingHandlers {
@@ -39,7 +40,7 @@ export function createMacPairingHandlers(): PairingHandlers {
     async getAppHeader(appId) {
       const source = (await windowSources()).find((candidate) => candidate.id === appId);
       if (!source) return undefined;
-      return { id: source.id, name: source.name, icon: programIcon(source), workspaces: [] };
+      return { id: source.id, name: source.name, ...iconMember(source), workspaces: [] };
     },
 
     async getContentForPairedApps() {

@@ -12,6 +12,13 @@ export interface PipeConnectOptions {
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 
+/** A pipe that neither accepted nor refused in time; its code tells it apart from a pipe that is gone. */
+export function connectTimeoutError(path: string, timeoutMs: number): NodeJS.ErrnoException {
+  return Object.assign(new Error(`Connecting to pipe ${path} timed out after ${timeoutMs} ms`), {
+    code: 'ETIMEDOUT',
+  });
+}
+
 /** Rejects with "Invalid pipe path.", the connection error, or a time-out. */
 export function connectToPipe(path: string, options: PipeConnectOptions = {}): Promise<net.Socket> {
   if (!isUsablePipePath(path)) return Promise.reject(new Error('Invalid pipe path.'));
@@ -22,7 +29,7 @@ export function connectToPipe(path: string, options: PipeConnectOptions = {}): P
     const socket = net.createConnection({ path: address });
     let established = false;
     const timer = setTimeout(() => {
-      socket.destroy(new Error(`Connecting to pipe ${path} timed out after ${timeoutMs} ms`));
+      socket.destroy(connectTimeoutError(path, timeoutMs));
     }, timeoutMs);
 
     // Only the first error is ours to report; the listener stays so that later ones never go unhandled.

@@ -73,9 +73,10 @@ describe('getApps and getAppHeader', () => {
   it('lists the addon programs in order and refreshes the connectors alongside', async () => {
     await connectors('Cursor');
     addon.getPairableApps.mockResolvedValue([record('a.1', 'One', 'one', true), record('b.2', 'Two', 'two')]);
-    expect(await handlers.getApps()).toEqual([
+    // Strict: a program without an icon has no icon member at all.
+    expect(await handlers.getApps()).toStrictEqual([
       { id: 'a.1', name: 'One', icon, isRunning: false },
-      { id: 'b.2', name: 'Two', icon: undefined, isRunning: false },
+      { id: 'b.2', name: 'Two', isRunning: false },
     ]);
     expect([...(platform.localConnectors?.activeConnectors.keys() ?? [])]).toEqual(['Cursor']);
   });
@@ -86,6 +87,11 @@ describe('getApps and getAppHeader', () => {
     expect(addon.getPairableAppHeader.mock.calls[0]?.[0]).toBeInstanceOf(addon.PairingAppWindowID);
     expect(addon.getPairableAppHeader.mock.calls[0]?.[0].ID).toBe('a.1');
     expect(reg.calls).toEqual([]);
+  });
+
+  it('answers a header without an icon member when the program has none', async () => {
+    addon.getPairableAppHeader.mockResolvedValue({ ID: { windowID: 'a.1' }, name: 'One' });
+    expect(await handlers.getAppHeader('a.1')).toStrictEqual({ id: 'a.1', name: 'One', workspaces: [] });
   });
 
   it.each([
@@ -187,6 +193,17 @@ describe('getContentForPairedApps through a connector', () => {
     addon.getPairableAppContent.mockResolvedValue('window text');
     expect(await handlers.getContentForPairedApps(['a.1'])).toBe(block('Editor', 'window text'));
   });
+
+  it.each(['constructor', '__proto__'])(
+    'takes a process named %j for no editor and asks the addon',
+    async (processName) => {
+      await connectors('Cursor');
+      addon.getPairableApps.mockResolvedValue([record('a.1', 'Editor', processName)]);
+      addon.getPairableAppContent.mockResolvedValue('window text');
+      expect(await handlers.getContentForPairedApps(['a.1'])).toBe(block('Editor', 'window text'));
+      expect(contentRequests()).toEqual(['a.1']);
+    },
+  );
 
   it('answers the block with empty content, not asking the addon, when no connector matches', async () => {
     await connectors('Cursor');

@@ -27,17 +27,19 @@ export interface WindowsPairingHost {
 }
 
 // Editors whose content comes from a connector: the process name, lower-cased, to the registration key prefix.
-const CONNECTOR_PREFIXES: Readonly<Record<string, string>> = {
-  code: 'Visual Studio Code',
-  cursor: 'Cursor',
-};
+// A map, not an object: a process named "constructor" or "__proto__" must not find the object prototype.
+const CONNECTOR_PREFIXES: ReadonlyMap<string, string> = new Map([
+  ['code', 'Visual Studio Code'],
+  ['cursor', 'Cursor'],
+]);
 
-function copyIcon(icon: AddonImage | undefined): EncodedImage | undefined {
-  return icon ? { data: icon.data, mimeType: icon.mimeType } : undefined;
+// A program without an icon has no `icon` member at all.
+function iconMember(icon: AddonImage | undefined): { icon?: EncodedImage } {
+  return icon ? { icon: { data: icon.data, mimeType: icon.mimeType } } : {};
 }
 
 function toPairableApp(record: AddonPairableApp, isRunning = record.isRunning): PairableApp {
-  return { id: record.ID.windowID, name: record.name, icon: copyIcon(record.icon), isRunning };
+  return { id: record.ID.windowID, name: record.name, ...iconMember(record.icon), isRunning };
 }
 
 export function createWindowsPairingHandlers(host: WindowsPairingHost): PairingHandlers {
@@ -56,7 +58,7 @@ export function createWindowsPairingHandlers(host: WindowsPairingHost): PairingH
     const app = keptApp && keptApp.ID.windowID === id ? keptApp : undefined;
     const processName = app?.processName?.toLowerCase();
     logger.info(`Pairing app process ID: ${id}, name: ${String(processName)}`);
-    const prefix = app && processName !== undefined ? CONNECTOR_PREFIXES[processName] : undefined;
+    const prefix = app && processName !== undefined ? CONNECTOR_PREFIXES.get(processName) : undefined;
     if (app && prefix !== undefined) {
       logger.info('Using pairing connectors to get content for app:', app.processName);
       const connector = [...connectors.activeConnectors.values()].find((candidate) =>
@@ -91,7 +93,7 @@ export function createWindowsPairingHandlers(host: WindowsPairingHost): PairingH
     async getAppHeader(appId) {
       const header = await host.addon.getPairableAppHeader(windowId(appId));
       if (!header) throw new Error(`The addon has no header for app ID: ${appId}`);
-      return { id: header.ID.windowID, name: header.name, icon: copyIcon(header.icon), workspaces: [] };
+      return { id: header.ID.windowID, name: header.name, ...iconMember(header.icon), workspaces: [] };
     },
 
     async getContentForPairedApps(appIds) {
