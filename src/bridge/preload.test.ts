@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_WINDOW_OPTIONS, openBridgePage } from '../../test/fixtures/bridge-page';
 import { freshHost } from '../../test/electron/fresh-host';
-import { HOST_EVENT_CHANNEL, IpcRequestName, WEB_EVENT_CHANNEL } from '../common/names';
-import type { DesktopBridge } from './preload';
+import {
+  type DesktopBridge,
+  HOST_EVENT_CHANNEL,
+  IpcRequestName,
+  WEB_EVENT_CHANNEL,
+} from '../common/bridge-contract';
 
 const APP_URL = 'https://app.corvela.example/';
 

@@ -2,49 +2,29 @@
 // The page never sees ipcRenderer or an IPC event object.
 import { contextBridge, ipcRenderer } from 'electron';
 import {
+  type DesktopBridge,
+  type HostEventData,
+  type HostEventListener,
+  type RequestArgument,
+  type RequestResult,
   BRIDGE_VERSION,
   DESKTOP_BRIDGE_GLOBAL,
   HOST_EVENT_CHANNEL,
   IpcRequestName,
   TELEMETRY_SERVICE_NAME,
   WEB_EVENT_CHANNEL,
-} from './bridge-names';
-
-/** A host event as the page receives it: {eventName, payload}. */
-export interface HostEventData {
-  eventName: string;
-  payload?: unknown;
-}
-
-export type HostEventListener = (data: HostEventData) => void;
-
-export interface DesktopBridge {
-  getVersion(): number;
-  getTelemetryConfig(): { datadogService: string };
-  /** Takes the bridge's one listener slot; an empty value clears it. */
-  registerHostEventListener(listener: HostEventListener | null | undefined): void;
-  publish(eventName: string, payload?: unknown): void;
-  requestSystemPermission(permission: string): Promise<unknown>;
-  takePhoto(): Promise<unknown>;
-  takeScreenshot(): Promise<unknown>;
-  getSettingValue(setting: string): Promise<unknown>;
-  checkForUpdates(): Promise<unknown>;
-  pairing: {
-    getApps(): Promise<unknown>;
-    getAppHeader(appId: string): Promise<unknown>;
-    getContentForPairedApps(appIds: string[]): Promise<unknown>;
-    getScreenshotForApp(appId: string): Promise<unknown>;
-  };
-}
+} from '../common/bridge-contract';
 
 export function createDesktopBridge(): DesktopBridge {
   let listener: HostEventListener | undefined = () => undefined;
   // Only the data goes on: the IPC event would hand the page the ipcRenderer.
   ipcRenderer.on(HOST_EVENT_CHANNEL, (_event, data: HostEventData) => listener?.(data));
 
-  // Exactly the argument the page gave, or none.
-  const request = (channel: string, ...args: [] | [unknown]): Promise<unknown> =>
-    ipcRenderer.invoke(channel, ...args);
+  // Exactly the argument the page gave, or none, on the channel of the request's name.
+  const request = <N extends IpcRequestName>(
+    name: N,
+    ...args: [] | [RequestArgument<N>]
+  ): Promise<RequestResult<N>> => ipcRenderer.invoke(name, ...args);
 
   return {
     getVersion: () => BRIDGE_VERSION,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppState, WebUser } from './app-state';
+import type { AppState } from './app-state';
+import type { WebUser } from './bridge-contract';
 
 async function freshStore() {
   vi.resetModules();

@@ -1,41 +1,13 @@
 // The in-memory state that the shell, telemetry, the tray and the window manager share.
 import { randomUUID } from 'node:crypto';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { WebUser } from './bridge-contract';
 
 export const StartupWindow = {
   DEFAULT: 'default',
   COMPANION: 'companion',
 } as const;
 export type StartupWindow = (typeof StartupWindow)[keyof typeof StartupWindow];
-
-/** The page's feature-gate user record; passed whole to the feature-gate clients. */
-export interface WebStatsigUser {
-  userID?: string;
-  customIDs?: {
-    DeviceId?: string | null;
-    stableID?: string | null;
-    workspace_id?: string | null;
-    [key: string]: unknown;
-  };
-  custom?: {
-    is_paid?: unknown;
-    plan_type?: unknown;
-    [key: string]: unknown;
-  };
-  privateAttributes?: {
-    email?: string | null;
-    [key: string]: unknown;
-  };
-  [key: string]: unknown;
-}
-
-/** The user record that the page sends with LOGIN_CHANGED and LOGOUT. */
-export interface WebUser {
-  userId: string;
-  accountId: string;
-  email: string;
-  statsigUser: WebStatsigUser;
-}
 
 export interface AppStateFields {
   appIsReady: boolean;

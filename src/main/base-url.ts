@@ -1,8 +1,8 @@
 // URL operations on the current web environment. Read anew at every call so that they follow
 // an environment change at once.
 import { logger } from '../common/logger';
-import type { WindowContentId } from '../common/names';
 import { getWebEnvironmentStore } from './web-environments';
+import type { WindowContentId } from '../common/bridge-contract';
 
 const WINDOW_STYLE_PARAM = 'window_style';
 const WINDOW_STYLE_EXEMPT_PATH_PREFIX = '/backend-api/brantle/';

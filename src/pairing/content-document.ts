@@ -1,6 +1,6 @@
 // The two texts the page receives as pairing content: a connector's content document and the window text block.
 import type { ConnectorResponse, ConnectorTextField } from './connector-protocol';
-import type { PairableApp } from './pairing-handlers';
+import type { PairableApp } from '../common/bridge-contract';
 
 const WORKSPACE_ID = 'ws-0';
 

@@ -1,8 +1,8 @@
 // The pairing operations on macOS: windows come from the host's desktop capture, and content is always empty.
 import { app, desktopCapturer, type DesktopCapturerSource } from 'electron';
-import type { EncodedImage } from '../common/names';
-import type { PairableApp, PairingHandlers } from './pairing-handlers';
+import type { PairingHandlers } from './pairing-handlers';
 import { captureWindowScreenshot } from './window-screenshot';
+import type { EncodedImage, PairableApp } from '../common/bridge-contract';
 
 const DEVELOPER_TOOLS_PREFIX = 'Developer Tools - ';
 

@@ -1,20 +1,5 @@
 // What the page's pairing requests reach: the platform object makes one record of these.
-import type { EncodedImage } from '../common/names';
-
-export interface PairableApp {
-  /** On Windows the addon's window id, on macOS the desktop-capture source id. */
-  id: string;
-  name: string;
-  icon?: EncodedImage;
-  isRunning: boolean;
-}
-
-export interface PairableAppHeader {
-  id: string;
-  name: string;
-  icon?: EncodedImage;
-  workspaces: never[];
-}
+import type { EncodedImage, PairableApp, PairableAppHeader } from '../common/bridge-contract';
 
 export interface PairingHandlers {
   getApps(): Promise<PairableApp[]>;

@@ -1,6 +1,6 @@
 // One window's picture, taken through the host's desktop capture.
 import { desktopCapturer } from 'electron';
-import type { EncodedImage } from '../common/names';
+import type { EncodedImage } from '../common/bridge-contract';
 
 // Large enough to read text in a window on a common display; the capture keeps the window's aspect ratio.
 const SCREENSHOT_SIZE = { width: 1920, height: 1080 };

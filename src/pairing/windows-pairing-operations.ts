@@ -6,7 +6,6 @@ import type {
   PairingAppWindowID,
   WindowsAddon,
 } from '../../packages/windows-addon';
-import type { EncodedImage } from '../common/names';
 import { logger } from '../common/logger';
 import type { ConnectorRegistry } from './connector-registry';
 import {
@@ -14,9 +13,10 @@ import {
   parseConnectorContentReply,
   type PairedAppContent,
 } from './content-document';
-import type { PairableApp, PairingHandlers } from './pairing-handlers';
+import type { PairingHandlers } from './pairing-handlers';
 import { handleDesktopContextPatch } from './patch-dispatch';
 import { captureWindowScreenshot } from './window-screenshot';
+import type { EncodedImage, PairableApp } from '../common/bridge-contract';
 
 /** What the operations need of the Windows platform, read at the time of each call. */
 export interface WindowsPairingHost {

@@ -2,9 +2,9 @@
 // operating system.
 import type { IntlShape } from '@formatjs/intl';
 import type { BrowserWindow, Tray } from 'electron';
-import type { EncodedImage } from '../common/names';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
 import type { NativeWindowHandle } from './native-window-handle';
+import type { EncodedImage } from '../common/bridge-contract';
 
 export interface DeviceInfo {
   id: string;

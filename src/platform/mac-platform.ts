@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
 import { app, Menu, nativeImage, shell, Tray, type BrowserWindow } from 'electron';
 import { buildConfig } from '../common/build-config';
-import type { EncodedImage } from '../common/names';
 import { createMacPairingHandlers } from '../pairing/mac-pairing-operations';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
 import { logger } from '../common/logger';
@@ -19,6 +18,7 @@ import { formatGpuId } from './gpu-id';
 import { getMacPlatformUuid, runIoregPlatformExpert, type IoregRunner } from './mac-platform-uuid';
 import { readMacSystemInfo, type MacSystemInfo, type MacSystemInfoReader } from './mac-system-info';
 import type { NativeWindowHandle } from './native-window-handle';
+import type { EncodedImage } from '../common/bridge-contract';
 
 export const TRAY_TEMPLATE_ICON = 'TrayTemplate.png';
 const UNKNOWN_MODEL = 'unknown';

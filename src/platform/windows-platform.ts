@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
 import { app, BrowserWindow, Menu, nativeTheme, Tray } from 'electron';
 import type { AddonImage, JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
-import { SystemPermission, type EncodedImage } from '../common/names';
 import { ConnectorRegistry, type ConnectorRegistryOptions } from '../pairing/connector-registry';
 import { generatePairingAppContents, type PairedAppContent } from '../pairing/content-document';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
@@ -21,6 +20,7 @@ import { registerNativeTelemetry } from './native-telemetry';
 import { toNativeWindowHandle, type NativeWindowHandle } from './native-window-handle';
 import { applyThemeWindowIcon, getThemeIcon, refreshTrayIcon } from './theme-icon';
 import { getWindowsSystemId } from './windows-system-id';
+import { type EncodedImage, SystemPermission } from '../common/bridge-contract';
 
 const UNKNOWN_MODEL = 'unknown';
 

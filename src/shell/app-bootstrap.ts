@@ -4,7 +4,7 @@ import { app } from 'electron';
 import { getAppStateStore, StartupWindow } from '../common/app-state';
 import { getOwnCommandLine, hasWholeArgument } from '../main/command-line';
 import { logger } from '../common/logger';
-import { CommandLineSwitch, WebEventName } from '../common/names';
+import { CommandLineSwitch } from '../common/names';
 import { initLocale } from '../i18n/i18n-store';
 import { AnalyticsEvent, AnalyticsTracker } from '../telemetry/analytics-tracker';
 import { handleChildProcessGone, setQuittingTag } from '../telemetry/crash-report-scope';
@@ -15,6 +15,7 @@ import { handleSecondInstance, openDeepLink } from './second-instance';
 import { quitApp } from './quit-app';
 import { WebEventEmitter } from './ipc/web-events';
 import { installWebContentsGuard } from './web/web-contents-guard';
+import { WebEventName } from '../common/bridge-contract';
 
 export { handleSecondInstance };
 

@@ -22,7 +22,6 @@ import { createGatedPairingHandlers } from './ipc/gated-pairing';
 import { registerIpcHandlers } from './ipc/ipc-handlers';
 import { takeScreenshotWhileHidden } from './windows/screenshot';
 import { getSettingValue, subscribeDesktopSettingChanged } from './settings/settings-bridging';
-import { WebEventName } from '../common/names';
 import { CompanionWindow } from './windows/companion-window';
 import { quitApp } from './quit-app';
 import { openDeepLink } from './second-instance';
@@ -31,6 +30,7 @@ import { WebEventEmitter } from './ipc/web-events';
 import { registerProtocolClient } from './web/sign-in';
 import { WindowManager } from './windows/window-manager';
 import { getWindowManager, setWindowManager } from './windows/window-manager-ref';
+import { WebEventName } from '../common/bridge-contract';
 
 export const AUTO_LAUNCH_WAIT_MS = 1000;
 /** How long the ready sequence waits for each feature-gate client; two of them never hold it more than twice this. */

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsCollector, type CollectedEvent } from '../../test/services/analytics-collector';
 import { LogIntake, type IntakeRecord } from '../../test/services/log-intake';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
-import type { WebUser } from '../common/app-state';
 import type { BuildConfig } from '../common/build-config';
+import type { WebUser } from '../common/bridge-contract';
 
 const RELEASE_VERSION = '1.4.0';
 const DEV_VERSION = '2.0.0';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureGateService, type ServiceUser } from '../../test/services/feature-gate-service';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
-import type { WebUser } from '../common/app-state';
+import type { WebUser } from '../common/bridge-contract';
 
 const RELEASE_VERSION = '1.4.0';
 const DEV_VERSION = '2.0.0';

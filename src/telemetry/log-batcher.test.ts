@@ -2,7 +2,7 @@ import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INTAKE_MAX_BODY_BYTES, INTAKE_MAX_ENTRIES, LogIntake } from '../../test/services/log-intake';
 import { createTelemetryPlatform } from '../../test/services/telemetry-platform';
-import type { WebUser } from '../common/app-state';
+import type { WebUser } from '../common/bridge-contract';
 
 const TOKEN = 'pub0123456789abcdef0123456789abcdef';
 const OS_ID = 'Windows_NT 10.0.22631';

@@ -17,8 +17,6 @@ import { getUserTags } from './user-tags';
 
 export { getUserTags } from './user-tags';
 
-export { TELEMETRY_SERVICE_NAME } from './log-entry';
-
 export const LOG_BATCH_INTERVAL_MS = 30_000;
 /** The log intake's client token, a setting of the build. */
 export const DATADOG_CLIENT_TOKEN: string = buildConfig.logIntakeClientToken;

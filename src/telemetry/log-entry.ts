@@ -1,7 +1,7 @@
 // One record of a log batch and the way its tags are written.
+import { TELEMETRY_SERVICE_NAME } from '../common/bridge-contract';
 import type { TelemetryTags } from './telemetry-event';
 
-export const TELEMETRY_SERVICE_NAME = 'corvela-electron';
 export const LOG_SOURCE = 'electron';
 
 export interface LogEntry {

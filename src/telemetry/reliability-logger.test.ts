@@ -3,8 +3,8 @@ import type { StandInIpcMain } from '../../test/electron/ipc-main';
 import type { StandInProtocol } from '../../test/electron/protocol';
 import type { CrashEvent } from '../../test/services/crash-report-ingestion';
 import { startTelemetrySession, type TelemetrySession } from '../../test/services/telemetry-session';
-import type { WebUser } from '../common/app-state';
 import { toSentryLevel } from './crash-report-level';
+import type { WebUser } from '../common/bridge-contract';
 
 const user: WebUser = {
   userId: 'user-42',

@@ -1,6 +1,6 @@
 // User facts that log records and analytics traits share; read from the page's feature-gate user.
-import type { WebUser } from '../common/app-state';
 import { isDevBuild } from '../main/build-flags';
+import type { WebUser } from '../common/bridge-contract';
 
 export interface UserTags {
   email: string | undefined;

@@ -1,6 +1,6 @@
 // A plain preview window for a photo or screenshot taken from the development tray items.
 import { BrowserWindow } from 'electron';
-import type { EncodedImage } from '../../common/names';
+import type { EncodedImage } from '../../common/bridge-contract';
 
 const IMAGE_ELEMENT_ID = 'image';
 

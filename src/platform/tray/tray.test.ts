@@ -4,8 +4,8 @@ import type { Menu } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addon';
 import { recordingTrayHandlers } from '../../../test/fixtures/recording-tray-handlers';
-import type { WebUser } from '../../common/app-state';
 import type { TrayHandlers } from './tray-handlers';
+import type { WebUser } from '../../common/bridge-contract';
 
 const USER: WebUser = { userId: 'user-1', accountId: 'account-1', email: 'a@example.test', statsigUser: {} };
 

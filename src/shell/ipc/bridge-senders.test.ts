@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FrameSource } from '../../../test/electron/host';
 import { AnalyticsCollector } from '../../../test/services/analytics-collector';
 import { FeatureGateService } from '../../../test/services/feature-gate-service';
-import { WEB_EVENT_CHANNEL, WebEventName } from '../../common/names';
+import { WEB_EVENT_CHANNEL, WebEventName } from '../../common/bridge-contract';
 
 const WEB = 'https://app.corvela.test';
 const USER_CONTENT = 'usercontent.corvela.test';

@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_WINDOW_OPTIONS, openBridgePage } from '../../../test/fixtures/bridge-page';
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { freshHost } from '../../../test/electron/fresh-host';
-import type { DesktopBridge } from '../../bridge/preload';
-import { WEB_EVENT_CHANNEL, WebEventName } from '../../common/names';
 import type { GlobalFrameId } from './sender-frame';
+import { type DesktopBridge, WEB_EVENT_CHANNEL, WebEventName } from '../../common/bridge-contract';
 
 const APP_URL = 'https://app.corvela.example/';
 const PHOTO = { data: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };

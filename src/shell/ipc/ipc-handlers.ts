@@ -4,42 +4,52 @@ import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import {
   IpcRequestName,
   WEB_EVENT_CHANNEL,
-  type EncodedImage,
-  type SystemPermission,
-} from '../../common/names';
+  type RequestArgument,
+  type RequestResult,
+} from '../../common/bridge-contract';
 import type { PairingHandlers } from '../../pairing/pairing-handlers';
 import { isValidSenderFrame, type BridgeWindows, type GlobalFrameId } from './sender-frame';
 import { WebEventEmitter } from './web-events';
 
+/** The host operations behind the requests, each answering what the contract says its request answers. */
 export interface IpcHandlers {
-  requestSystemPermission(permission: SystemPermission): Promise<boolean>;
+  requestSystemPermission(
+    permission: RequestArgument<'REQUEST_SYSTEM_PERMISSION'>,
+  ): Promise<RequestResult<'REQUEST_SYSTEM_PERMISSION'>>;
   /** `frame` is the frame that asked; only the top frame of the main or companion window has a window. */
-  takePhoto(frame: GlobalFrameId): Promise<EncodedImage | undefined>;
-  takeScreenshot(): Promise<EncodedImage | undefined>;
-  getSettingValue(setting: string): Promise<unknown>;
-  checkForUpdates(): Promise<void>;
+  takePhoto(frame: GlobalFrameId): Promise<RequestResult<'TAKE_PHOTO'>>;
+  takeScreenshot(): Promise<RequestResult<'TAKE_SCREENSHOT'>>;
+  getSettingValue(setting: RequestArgument<'GET_SETTING_VALUE'>): Promise<RequestResult<'GET_SETTING_VALUE'>>;
+  checkForUpdates(): Promise<RequestResult<'CHECK_FOR_UPDATES'>>;
   pairing: PairingHandlers;
 }
 
-type Request = (event: IpcMainInvokeEvent, argument: unknown) => Promise<unknown>;
+/** One handler per request name, each held to its request's answer: a missing or extra one does not compile. */
+type RequestHandlers = {
+  [N in IpcRequestName]: (event: IpcMainInvokeEvent, argument: unknown) => Promise<RequestResult<N>>;
+};
 
-// Arguments go on as the page sent them; each host operation judges its own.
-function requestsOf(handlers: IpcHandlers): Record<IpcRequestName, Request> {
+// Arguments go on as the page sent them; each host operation judges its own. The casts stand where
+// the contract's argument parsers will take `unknown` in.
+function requestsOf(handlers: IpcHandlers): RequestHandlers {
   return {
     [IpcRequestName.REQUEST_SYSTEM_PERMISSION]: (_event, permission) =>
-      handlers.requestSystemPermission(permission as SystemPermission),
+      handlers.requestSystemPermission(permission as RequestArgument<'REQUEST_SYSTEM_PERMISSION'>),
     [IpcRequestName.TAKE_PHOTO]: (event) =>
       handlers.takePhoto({ processId: event.processId, routingId: event.frameId }),
     [IpcRequestName.TAKE_SCREENSHOT]: () => handlers.takeScreenshot(),
-    [IpcRequestName.GET_SETTING_VALUE]: (_event, setting) => handlers.getSettingValue(setting as string),
+    [IpcRequestName.GET_SETTING_VALUE]: (_event, setting) =>
+      handlers.getSettingValue(setting as RequestArgument<'GET_SETTING_VALUE'>),
     [IpcRequestName.CHECK_FOR_UPDATES]: () => handlers.checkForUpdates(),
     [IpcRequestName.PAIRING_GET_APPS]: () => handlers.pairing.getApps(),
     [IpcRequestName.PAIRING_GET_APP_HEADER]: (_event, appId) =>
-      handlers.pairing.getAppHeader(appId as string),
+      handlers.pairing.getAppHeader(appId as RequestArgument<'PAIRING_GET_APP_HEADER'>),
     [IpcRequestName.PAIRING_GET_CONTENT_FOR_PAIRED_APPS]: (_event, appIds) =>
-      handlers.pairing.getContentForPairedApps(appIds as string[]),
+      handlers.pairing.getContentForPairedApps(
+        appIds as RequestArgument<'PAIRING_GET_CONTENT_FOR_PAIRED_APPS'>,
+      ),
     [IpcRequestName.PAIRING_GET_SCREENSHOT_FOR_APP]: (_event, appId) =>
-      handlers.pairing.getScreenshotForApp(appId as string),
+      handlers.pairing.getScreenshotForApp(appId as RequestArgument<'PAIRING_GET_SCREENSHOT_FOR_APP'>),
   };
 }
 

@@ -5,7 +5,7 @@ import { freshHost } from '../../../test/electron/fresh-host';
 import { BRIDGE_WINDOW_OPTIONS, openBridgePage } from '../../../test/fixtures/bridge-page';
 import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addon';
 import { captureLog } from '../../../test/fixtures/log-capture';
-import { WebEventName } from '../../common/names';
+import { WebEventName } from '../../common/bridge-contract';
 
 const APP_URL = 'https://app.corvela.example/';
 

@@ -1,10 +1,10 @@
 // The page's view of the desktop settings: its look-ups and the changes it sends.
 import { logger } from '../../common/logger';
-import { WebEventName } from '../../common/names';
 import { getPlatform } from '../../platform/platform-instance';
 import { getSettingsStore, type SettingsState } from './settings-store';
 import { readShortcutValue } from './shortcut-value';
 import { WebEventEmitter } from '../ipc/web-events';
+import { WebEventName } from '../../common/bridge-contract';
 
 type SettingsKey = keyof Pick<SettingsState, 'companionWindowShortcut'>;
 

@@ -3,10 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import type { WebContents } from 'electron';
 import { logger } from '../../common/logger';
-import type { WindowContentId } from '../../common/names';
 import { ReliabilityLogger } from '../../telemetry/reliability-logger';
 import { TelemetryEvent, TelemetryMetric, type TelemetryTags } from '../../telemetry/telemetry-event';
 import { redactURL } from '../../common/redact-url';
+import type { WindowContentId } from '../../common/bridge-contract';
 
 export const LoadingState = {
   CREATED: 'CREATED',

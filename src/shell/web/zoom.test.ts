@@ -2,10 +2,10 @@ import { BrowserWindow } from 'electron';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInBrowserWindow } from '../../../test/electron/browser-window';
 import { host } from '../../../test/electron/host';
-import { WebEventName, ZoomCommand } from '../../common/names';
 import type { NavigationHandlers } from './navigation-handlers';
 import { setupWebContents } from './web-contents-rules';
 import { WebEventEmitter } from '../ipc/web-events';
+import { WebEventName, ZoomCommand } from '../../common/bridge-contract';
 
 // The user agent needs the platform layer, which is beside the point here.
 vi.mock('../../telemetry/user-agent', () => ({ buildUserAgent: () => 'Corvela-Test' }));

@@ -1,8 +1,8 @@
 // The main window's zoom, changed on the page's request within fixed bounds; the other windows follow.
 import type { WebContents } from 'electron';
-import { WebEventName, ZoomCommand } from '../../common/names';
 import type { ZoomOptions } from './navigation-handlers';
 import { WebEventEmitter } from '../ipc/web-events';
+import { WebEventName, ZoomCommand } from '../../common/bridge-contract';
 
 export const MIN_ZOOM_FACTOR = 0.5;
 export const MAX_ZOOM_FACTOR = 5;

@@ -3,17 +3,21 @@
 // display after display changes.
 import { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
-import { WebEventName, WindowContentId } from '../../common/names';
 import { redactURL } from '../../common/redact-url';
 import { buildWindowStyleURL } from '../../main/base-url';
 import { AnalyticsEvent, AnalyticsTracker } from '../../telemetry/analytics-tracker';
-import type { CompanionWindowVisibilityPayload, WebEventPayloads } from '../ipc/web-events';
 import type { NavigationHandlers } from '../web/navigation-handlers';
 import { CompanionWindow, CompanionWindowResult, getWindowDisplay } from './companion-window';
 import { isQuitting, loadInto, REFUSE } from './live-window';
 import { setupWindow, showWindow } from './setup-window';
 import { companionWindowKinds, type WindowConfig } from './window-config';
 import type { WindowManager } from './window-manager';
+import {
+  type CompanionWindowVisibilityPayload,
+  WebEventName,
+  type WebEventPayloads,
+  WindowContentId,
+} from '../../common/bridge-contract';
 
 /** Who asked for the companion window: the tray icon or item, the global shortcut, the jump-list task. */
 export type CompanionWindowSource = 'tray' | 'keyboard' | 'jumplist';

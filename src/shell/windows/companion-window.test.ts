@@ -2,7 +2,7 @@ import { BrowserWindow, type Display, type Rectangle } from 'electron';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { host } from '../../../test/electron/host';
 import { captureLog } from '../../../test/fixtures/log-capture';
-import { getAppStateStore, type WebUser } from '../../common/app-state';
+import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
 import { COMPANION_ARCH_GATE } from '../../telemetry/feature-gates';
 import {
@@ -14,6 +14,7 @@ import {
   updateCompanionMaximumSize,
   type CompanionWindowKinds,
 } from './companion-window';
+import type { WebUser } from '../../common/bridge-contract';
 
 // A plain display beside a larger one at 125 %, whose pixel grid puts read-backs a pixel off.
 const LEFT = { id: 1, label: 'Left', bounds: { x: 0, y: 0, width: 1920, height: 1080 } };

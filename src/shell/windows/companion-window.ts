@@ -9,9 +9,9 @@ import {
 } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
-import { WindowContentId } from '../../common/names';
 import { getPlatform } from '../../platform/platform-instance';
 import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../../telemetry/feature-gates';
+import { WindowContentId } from '../../common/bridge-contract';
 
 export const CompanionWindowResult = {
   /** A window was held and the operation was applied. */

@@ -2,15 +2,14 @@
 // application, and a failed top-frame load of any window.
 import type { Event } from 'electron';
 import { logger } from '../../common/logger';
-import { WebEventName, WindowContentId } from '../../common/names';
 import { redactURLsInText } from '../../common/redact-url';
 import { buildWindowStyleURL, getBaseURL } from '../../main/base-url';
 import { ReliabilityLogger } from '../../telemetry/reliability-logger';
 import { TelemetryEvent } from '../../telemetry/telemetry-event';
-import type { WebEventPayloads } from '../ipc/web-events';
 import { loadInto } from './live-window';
 import { buildErrorViewURL } from './load-error-view';
 import type { WindowManager } from './window-manager';
+import { WebEventName, type WebEventPayloads, WindowContentId } from '../../common/bridge-contract';
 
 /** Why the load-error view is shown: a page error, a failed load, or the tray's item. */
 export type ErrorViewReason = 'web_client_error' | 'load_failure' | 'tray';

@@ -2,10 +2,16 @@
 // page under the companion design, the payment page never.
 import type { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
-import { HOST_EVENT_CHANNEL, HostEventName, type WindowContentId } from '../../common/names';
 import { isLive } from './live-window';
-import type { HostEventData, WindowFocusChange, WindowVisibilityChange } from './web-desktop-observer-proxy';
 import type { WindowManager } from './window-manager';
+import {
+  HOST_EVENT_CHANNEL,
+  type HostEventData,
+  HostEventName,
+  type WindowContentId,
+  type WindowFocusChange,
+  type WindowVisibilityChange,
+} from '../../common/bridge-contract';
 
 /** A reserved key press handed on to the page. */
 export interface ForwardedKeyEvent {

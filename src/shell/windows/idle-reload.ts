@@ -9,8 +9,8 @@ import {
   RELOAD_ON_HIDDEN_CONFIG,
 } from '../../telemetry/feature-gates';
 import { isLive } from './live-window';
-import type { WindowVisibilityState } from './web-desktop-observer-proxy';
 import type { WindowManager } from './window-manager';
+import type { WindowVisibilityState } from '../../common/bridge-contract';
 
 /** The idle delay when the dynamic configuration gives none: 10 minutes. */
 export const RELOAD_DELAY_DEFAULT = 1000 * 60 * 10;

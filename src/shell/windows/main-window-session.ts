@@ -7,12 +7,12 @@ import {
   type OnBeforeRequestListenerDetails,
 } from 'electron';
 import { logger } from '../../common/logger';
-import { WindowContentId } from '../../common/names';
 import { redactURL } from '../../common/redact-url';
 import { buildWindowStyleURL, getBaseURL, hasWindowStyleParam } from '../../main/base-url';
 import { isLive } from './live-window';
 import { isUnderBaseURL } from './web-app-url';
 import type { WindowManager } from './window-manager';
+import { WindowContentId } from '../../common/bridge-contract';
 
 /** Fixed at construction: the base URL and the gate of that moment decide which loads are styled. */
 export function setupDefaultSession(manager: WindowManager): void {

@@ -3,7 +3,6 @@
 import type { BrowserWindow } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
-import { WindowContentId } from '../../common/names';
 import { redactURL } from '../../common/redact-url';
 import { buildWindowStyleURL, getBaseURL } from '../../main/base-url';
 import type { NativeWindowHandle } from '../../platform/native-window-handle';
@@ -17,6 +16,7 @@ import { WebDesktopObserverProxy } from './web-desktop-observer-proxy';
 import { isWebAppLogoutURL } from './web-app-url';
 import { getMainWindowConfig } from './window-config';
 import type { WindowManager } from './window-manager';
+import { WindowContentId } from '../../common/bridge-contract';
 
 export function setupMainWindow(manager: WindowManager, url: string): void {
   const { mainWindow } = manager;

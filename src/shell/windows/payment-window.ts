@@ -1,12 +1,12 @@
 // The payment window: one at a time, made anew for every navigation to a payment page, and closed for
 // good when the payment flow returns to the web application.
 import { BrowserWindow } from 'electron';
-import { WindowContentId } from '../../common/names';
 import { isLive, loadInto, REFUSE } from './live-window';
 import { setupWindow, showWindow } from './setup-window';
 import { isUnderBaseURL } from './web-app-url';
 import { getPaymentWindowConfig } from './window-config';
 import type { WindowManager } from './window-manager';
+import { WindowContentId } from '../../common/bridge-contract';
 
 export function setupPaymentWindow(manager: WindowManager, url: string): void {
   retirePaymentWindow(manager);

@@ -1,11 +1,11 @@
 // A screenshot for the page, taken while the application's own windows are out of the way.
 import { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
-import type { EncodedImage } from '../../common/names';
 import { getPlatform } from '../../platform/platform-instance';
 import { isLive } from './live-window';
 import { showWindow } from './setup-window';
 import type { WindowManager } from './window-manager';
+import type { EncodedImage } from '../../common/bridge-contract';
 
 /**
  * Minimises the visible windows while `action` runs, then restores them with the focused one last.

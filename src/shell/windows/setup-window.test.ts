@@ -7,8 +7,8 @@ import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addo
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { AnalyticsCollector } from '../../../test/services/analytics-collector';
 import { LogIntake } from '../../../test/services/log-intake';
-import type { HostEventData, WindowVisibilityChange } from './web-desktop-observer-proxy';
 import type { WindowConfig } from './window-config';
+import type { HostEventData, WindowVisibilityChange } from '../../common/bridge-contract';
 
 const APP_URL = 'https://app.corvela.example/';
 const INTAKE_TOKEN = 'pub0123456789abcdef0123456789abcdef';

@@ -8,9 +8,9 @@ import { AnalyticsEvent, AnalyticsTracker } from '../../telemetry/analytics-trac
 import { WebContentsLoadTracker } from '../web/load-tracker';
 import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from '../web/navigation-handlers';
 import { redactURL, redactURLsInText } from '../../common/redact-url';
-import type { WindowVisibilityChange, WindowVisibilityState } from './web-desktop-observer-proxy';
 import type { WindowConfig } from './window-config';
 import { setupWebContents } from '../web/web-contents-rules';
+import type { WindowVisibilityChange, WindowVisibilityState } from '../../common/bridge-contract';
 
 export type WindowClosedCallback = () => void;
 export type WindowVisibilityCallback = (state: WindowVisibilityState) => void;

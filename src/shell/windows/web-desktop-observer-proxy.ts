@@ -1,22 +1,5 @@
 // Host events on their way to the page: the window manager decides which pages receive them.
-import type { HostEventName, WindowContentId } from '../../common/names';
-import type { HostEventData } from '../ipc/web-events';
-
-export type { HostEventData };
-
-export type WindowVisibilityState = 'shown' | 'hidden';
-
-/** Payload of WINDOW_VISIBILITY_STATE_CHANGED. */
-export interface WindowVisibilityChange {
-  windowType: WindowContentId;
-  state: WindowVisibilityState;
-}
-
-/** Payload of WINDOW_FOCUS_CHANGED. */
-export interface WindowFocusChange {
-  windowType: WindowContentId;
-  isFocused: boolean;
-}
+import type { HostEventData, HostEventName } from '../../common/bridge-contract';
 
 type HostEventOf<N extends HostEventName> = Extract<HostEventData, { eventName: N }>;
 

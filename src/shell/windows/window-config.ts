@@ -3,9 +3,9 @@
 import path from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { isDevBuild } from '../../main/build-flags';
-import { WindowContentId } from '../../common/names';
 import { getPlatform } from '../../platform/platform-instance';
 import type { CompanionWindowKinds, CompanionWindowOptions } from './companion-window';
+import { WindowContentId } from '../../common/bridge-contract';
 
 export interface WindowConfig {
   constructorOptions: BrowserWindowConstructorOptions;

@@ -12,13 +12,12 @@ import {
 } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
-import { WebEventName, WindowContentId } from '../../common/names';
 import { getBaseURL } from '../../main/base-url';
 import { getWebEnvironmentStore } from '../../main/web-environments';
 import type { NativeWindowHandle } from '../../platform/native-window-handle';
 import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../../telemetry/feature-gates';
 import type { GlobalFrameId } from '../ipc/sender-frame';
-import { WebEventEmitter, type WebEventPayloads } from '../ipc/web-events';
+import { WebEventEmitter } from '../ipc/web-events';
 import { DownloadManager } from '../web/download-manager';
 import type { ContextMenuOptions, ZoomOptions } from '../web/navigation-handlers';
 import * as companion from './companion-operations';
@@ -32,15 +31,18 @@ import * as main from './main-window';
 import { setupDefaultSession, webContentsIdToWindowType } from './main-window-session';
 import * as payment from './payment-window';
 import { hideAppDuringAction } from './screenshot';
-import type {
-  HostEventData,
-  WebDesktopObserverProxy,
-  WindowVisibilityChange,
-  WindowVisibilityState,
-} from './web-desktop-observer-proxy';
+import type { WebDesktopObserverProxy } from './web-desktop-observer-proxy';
 import { getMainWindowConfig } from './window-config';
 import * as requests from './window-requests';
 import * as reset from './window-reset';
+import {
+  type HostEventData,
+  WebEventName,
+  type WebEventPayloads,
+  WindowContentId,
+  type WindowVisibilityChange,
+  type WindowVisibilityState,
+} from '../../common/bridge-contract';
 
 export class WindowManager {
   readonly mainWindow: BrowserWindow;
