@@ -35,14 +35,15 @@ async function run({
   await new Promise((resolve) => setTimeout(resolve, 100));
   await host.makeReady();
   const store = await getSettingsStore();
-  // The recording is started, not awaited; let its save land before reading the file.
-  await new Promise((resolve) => setTimeout(resolve, 20));
   const stored = store.getState().legacyUserDataFolderDetected;
   const file = path.join(app.getPath('userData'), 'config.json');
-  const entry = existsSync(file)
-    ? (JSON.parse(readFileSync(file, 'utf8')) as { Settings?: string }).Settings
-    : undefined;
-  const saved: unknown = entry && JSON.parse(safeStorage.decryptString(Buffer.from(entry, 'base64')));
+  // The recording is started, not awaited: read the file anew at each look.
+  const saved = (): unknown => {
+    const entry = existsSync(file)
+      ? (JSON.parse(readFileSync(file, 'utf8')) as { Settings?: string }).Settings
+      : undefined;
+    return entry && JSON.parse(safeStorage.decryptString(Buffer.from(entry, 'base64')));
+  };
   return { app, legacy, target, recordEvent, stored, saved };
 }
 
@@ -63,11 +64,14 @@ describe('checkLegacyUserDataFolder', () => {
       );
       expect(t.stored).toBe(records ? t.legacy : undefined);
       // Saved where the next launch reads it, not only held in memory.
-      if (records)
-        expect(t.saved).toEqual({
-          companionWindowShortcut: 'Option+Space',
-          legacyUserDataFolderDetected: t.legacy,
-        });
+      if (records) {
+        await vi.waitFor(() =>
+          expect(t.saved()).toEqual({
+            companionWindowShortcut: 'Option+Space',
+            legacyUserDataFolderDetected: t.legacy,
+          }),
+        );
+      }
     },
   );
 

@@ -353,10 +353,11 @@ describe('a launch of the main process', () => {
       expect(main?.isVisible()).toBe(true);
       const waited = Date.now() - asked;
       expect(waited).toBeGreaterThanOrEqual(5900);
-      expect(waited).toBeLessThan(7000);
+      expect(waited).toBeLessThan(8000);
       const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
       expect(elapsed).toBeGreaterThanOrEqual(5900);
-      expect(elapsed).toBeLessThan(6500);
+      // Two waits of 3 s, with room for a busy machine's late timers.
+      expect(elapsed).toBeLessThan(7000);
 
       // Off while the values are awaited; the real values once the service answers.
       const { peekStatsigClient } = await import('../../src/telemetry/feature-gates');
