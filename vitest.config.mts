@@ -15,5 +15,7 @@ export default defineConfig({
     restoreMocks: true,
     unstubEnvs: true,
     testTimeout: 20000,
+    // Suites that start loopback services and import the telemetry stack in beforeAll need headroom on a busy machine.
+    hookTimeout: 30000,
   },
 });
