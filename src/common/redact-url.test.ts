@@ -14,6 +14,18 @@ describe('redactURL', () => {
       'https://a.test/p?Access_Token=REDACTED&id_token=REDACTED&refresh_token=REDACTED&token=REDACTED' +
         '&%63ode=REDACTED&q=a%20b+c&code_challenge=x',
     ],
+    [
+      'credential-like names, in any case, and every name ending in token',
+      'https://a.test/p?X-Amz-Signature=1&X-Amz-Credential=2&X-Amz-Security-Token=3&SIG=4&signature=5' +
+        '&client_secret=6&Code_Verifier=7&password=8&passwd=9&secret=10&api_key=11&ApiKey=12&key=13' +
+        '&auth=14&Authorization=15&session=16&sessionid=17&sid=18&otp=19&ticket=20&csrfToken=21' +
+        '&page_token=22&keyboard=k&tokens=t&session_hint=h',
+      'https://a.test/p?X-Amz-Signature=REDACTED&X-Amz-Credential=REDACTED&X-Amz-Security-Token=REDACTED' +
+        '&SIG=REDACTED&signature=REDACTED&client_secret=REDACTED&Code_Verifier=REDACTED&password=REDACTED' +
+        '&passwd=REDACTED&secret=REDACTED&api_key=REDACTED&ApiKey=REDACTED&key=REDACTED&auth=REDACTED' +
+        '&Authorization=REDACTED&session=REDACTED&sessionid=REDACTED&sid=REDACTED&otp=REDACTED' +
+        '&ticket=REDACTED&csrfToken=REDACTED&page_token=REDACTED&keyboard=k&tokens=t&session_hint=h',
+    ],
     ['the fragment goes, tokens there too', 'https://a.test/cb#access_token=t&x=1', 'https://a.test/cb'],
     ['an empty fragment goes', 'about:blank#', 'about:blank'],
     ['a fragment after an empty query', 'https://a.test/?#code=1', 'https://a.test/?'],

@@ -1,14 +1,37 @@
-// The one form in which a URL may reach a log line or a telemetry record: sign-in codes, states and
-// tokens hidden, no fragment (implicit flows carry tokens there) and no password.
+// The one form in which a URL may reach a log line or a telemetry record: sign-in codes, states, tokens
+// and other credential-like query values hidden, no fragment (implicit flows carry tokens there) and
+// no password.
 
+// Compared in lower case; besides these, every name that ends in "token" is a secret.
 const SECRET_PARAMS: ReadonlySet<string> = new Set([
   'code',
   'state',
-  'token',
-  'access_token',
-  'id_token',
-  'refresh_token',
+  'client_secret',
+  'code_verifier',
+  'password',
+  'passwd',
+  'secret',
+  'api_key',
+  'apikey',
+  'key',
+  'sig',
+  'signature',
+  'x-amz-signature',
+  'x-amz-credential',
+  'x-amz-security-token',
+  'auth',
+  'authorization',
+  'session',
+  'sessionid',
+  'sid',
+  'otp',
+  'ticket',
 ]);
+
+function isSecretParam(name: string): boolean {
+  const lower = decodeFormName(name).toLowerCase();
+  return SECRET_PARAMS.has(lower) || lower.endsWith('token');
+}
 
 export const REDACTED = 'REDACTED';
 
@@ -28,7 +51,7 @@ function redactQuery(query: string): string {
       const equals = piece.indexOf('=');
       if (equals < 0) return piece;
       const name = piece.slice(0, equals);
-      return SECRET_PARAMS.has(decodeFormName(name).toLowerCase()) ? `${name}=${REDACTED}` : piece;
+      return isSecretParam(name) ? `${name}=${REDACTED}` : piece;
     })
     .join('&');
 }
