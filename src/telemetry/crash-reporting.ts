@@ -4,6 +4,7 @@ import { anrIntegration } from '@sentry/node';
 import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
 import { getPlatform } from '../platform/platform-instance';
+import { scrubBreadcrumb, scrubEvent } from './crash-report-scrub';
 import { subscribeCrashReportUser } from './crash-report-user';
 import { IS_QUITTING_TAG } from './crash-report-scope';
 
@@ -12,8 +13,14 @@ export const CRASH_REPORT_DSN: string = buildConfig.crashReportDsn;
 /** A main thread blocked this long is reported as not responding. */
 export const ANR_THRESHOLD_MS = 30_000;
 
-// Uncaught errors reach the service through the logger's catcher, marked unhandled there.
-const REMOVED_DEFAULT_INTEGRATIONS = new Set(['OnUncaughtException', 'OnUnhandledRejection']);
+// Uncaught errors reach the service through the logger's catcher, marked unhandled there. Every error
+// event is sent, repeats included, and an error's own fields (a parse error's raw input) stay out.
+const REMOVED_DEFAULT_INTEGRATIONS = new Set([
+  'OnUncaughtException',
+  'OnUnhandledRejection',
+  'Dedupe',
+  'ExtraErrorData',
+]);
 
 // Neither the classic channels nor the protocol: no page reaches the client except through the bridge.
 const NO_PAGE_CHANNEL = 0 as Sentry.IPCMode;
@@ -42,8 +49,6 @@ export function crashReportIntegrations(defaults: Integration[]): Integration[] 
   return [
     ...defaults.filter((integration) => !REMOVED_DEFAULT_INTEGRATIONS.has(integration.name)),
     anrIntegration({ anrThreshold: ANR_THRESHOLD_MS }),
-    Sentry.extraErrorDataIntegration(),
-    Sentry.dedupeIntegration(),
   ];
 }
 
@@ -62,6 +67,8 @@ export function initCrashReporting(): void {
     integrations: crashReportIntegrations,
     sampleRate: 1,
     dataCollection: DATA_COLLECTION,
+    beforeBreadcrumb: scrubBreadcrumb,
+    beforeSend: scrubEvent,
     ...(transportForTesting ? { transport: transportForTesting } : {}),
   });
   // On the same scope as every later tag, so that a later value replaces the initial one.
