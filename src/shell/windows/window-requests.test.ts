@@ -8,7 +8,10 @@ import {
   useWindowManagerServices,
   WEB,
 } from '../../../test/fixtures/booted-window-manager';
+import type { FrameSource } from '../../../test/electron/host';
 import { isCompanionWindowRequest } from './window-requests';
+
+const REFUSED_COMPANION = 'WindowManager - Refused a companion window that the web application did not open';
 
 function request(features: string): HandlerDetails {
   return {
@@ -97,5 +100,59 @@ describe("the main page's window requests", () => {
     expect(t.host.openWindow(companion, `${WEB}/other`, 'qelType=companion')).toBeNull();
     expect(t.host.openWindow(t.payment()!, `${WEB}/other`, 'qelType=companion')).toBeNull();
     expect(t.host.windows()).toHaveLength(before);
+  });
+});
+
+describe("the page's companion window", () => {
+  type Harness = Awaited<ReturnType<typeof bootWindowManager>>;
+  const THIRD_PARTY = 'https://ads.example';
+  const rows: Array<{ case: string; opener(t: Harness): Promise<FrameSource>; logged: string }> = [
+    {
+      case: 'a third-party iframe',
+      opener: async (t) => t.host.addFrame(t.main, { url: `${THIRD_PARTY}/slot?token=t0k` }),
+      logged: `${THIRD_PARTY}/slot?token=REDACTED`,
+    },
+    {
+      case: 'a sub-frame of the web application',
+      opener: async (t) => t.host.addFrame(t.main, { url: `${WEB}/embed` }),
+      logged: `${WEB}/embed`,
+    },
+    {
+      case: 'the main top frame on about:blank reached from a third-party iframe',
+      async opener(t) {
+        const ad = t.host.addFrame(t.main, { url: `${THIRD_PARTY}/slot` });
+        await t.host.navigate(t.main, 'about:blank', { initiator: ad });
+        return t.main;
+      },
+      logged: 'about:blank',
+    },
+  ];
+
+  it.each(rows)('opened by $case is destroyed, logged, and the shortcut shows nothing new', async (row) => {
+    const t = await bootWindowManager({ gate: false });
+    await t.logIn();
+    const opener = await row.opener(t);
+    const opened = t.host.openWindow(opener, 'about:blank', 'qelType=companion');
+    await t.host.settle();
+    expect(opened?.isDestroyed()).toBe(true);
+    expect(t.companion()).toBeUndefined();
+    expect(t.logged('warn')).toContain(REFUSED_COMPANION);
+    expect(t.log.find((line) => line.data[0] === REFUSED_COMPANION)?.data[1]).toEqual({ opener: row.logged });
+
+    t.main.hide();
+    await t.manager.showHideCompanionWindow('keyboard');
+    expect(t.host.windows()).toEqual([t.main]);
+    expect(t.main.isVisible()).toBe(true);
+  });
+
+  it('opened by the main top frame on the web application is adopted', async () => {
+    const t = await bootWindowManager({ gate: false });
+    await t.logIn();
+    const opened = t.host.openWindow(t.main, 'about:blank', 'qelType=companion');
+    await t.host.settle();
+    expect(t.companion()).toBe(opened);
+    await t.manager.showHideCompanionWindow('keyboard');
+    expect(opened?.isVisible()).toBe(true);
+    expect(t.logged('warn')).not.toContain(REFUSED_COMPANION);
   });
 });

@@ -6,8 +6,12 @@ import type {
   HandlerDetails,
   WindowOpenHandlerResponse,
 } from 'electron';
+import { logger } from '../../common/logger';
+import { redactURL } from '../../common/redact-url';
 import { isDevBuild } from '../../main/build-flags';
 import { WINDOW_TYPE_FEATURE_KEY, WindowType } from '../../common/names';
+import { isSameFrame, type GlobalFrameId } from '../ipc/sender-frame';
+import { isWebAppOrigin } from '../web/web-app-origins';
 import { CompanionWindow } from './companion-window';
 import { REFUSE } from './live-window';
 import { companionWindowKinds } from './window-config';
@@ -44,11 +48,41 @@ export function handleMainWindowCreateWindow(
   };
 }
 
-/** The page's companion window is adopted once the host has made it. */
+function openerOf(window: BrowserWindow): { url: string; origin: string; id: GlobalFrameId } | undefined {
+  try {
+    const opener = window.webContents.opener;
+    if (!opener) return undefined;
+    const { url, origin, processId, routingId } = opener;
+    return { url, origin, id: { processId, routingId } };
+  } catch {
+    // The opening frame's document is gone.
+    return undefined;
+  }
+}
+
+/**
+ * The page's companion window is adopted once the host has made it, only when the web application's
+ * own page in the main window's top frame opened it: any frame of the main page can ask for a window.
+ */
 export function handleMainWindowDidCreateWindow(
   manager: WindowManager,
   window: BrowserWindow,
   details: DidCreateWindowDetails,
 ): void {
-  if (isCompanionWindowRequest(details)) manager.setupCompanionWindow(window);
+  if (!isCompanionWindowRequest(details)) return;
+  const opener = openerOf(window);
+  const main = manager.mainWindow;
+  if (
+    opener &&
+    !main.isDestroyed() &&
+    isSameFrame(opener.id, main.webContents.mainFrame) &&
+    isWebAppOrigin(opener.origin)
+  ) {
+    manager.setupCompanionWindow(window);
+    return;
+  }
+  logger.warn('WindowManager - Refused a companion window that the web application did not open', {
+    opener: redactURL(opener?.url),
+  });
+  window.destroy();
 }
