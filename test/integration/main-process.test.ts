@@ -394,6 +394,8 @@ describe('the page on the main window', () => {
 
       bridge.publish('LOGIN_CHANGED', user('stable-1'));
       await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+      // Until the gate client has moved to the new user its gates answer off.
+      await t.gatesSettled();
       main.hide();
       t.host.secondInstance([EXE, '--corvela-companion']);
       await vi.waitFor(() => expect(companion()?.isVisible()).toBe(true));
@@ -446,6 +448,7 @@ describe('the page on the main window', () => {
       const before = main.getBounds();
       bridge.publish('LOGIN_CHANGED', user('stable-1'));
       await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+      await t.gatesSettled();
       const after = main.getBounds();
       expect([after.width, after.height]).toEqual([912, 596]);
       expect(after.x + after.width / 2).toBeCloseTo(before.x + before.width / 2, 0);
@@ -473,6 +476,7 @@ describe('the page on the main window', () => {
       const { t, main, bridge } = await bootWithPage({ dev: true, gateService: service });
       bridge.publish('LOGIN_CHANGED', user('stable-1'));
       await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+      await t.gatesSettled();
 
       expect(t.host.pressShortcut('Option+Space')).toBe(true);
       await vi.waitFor(() =>
