@@ -2,6 +2,39 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The layout's dependency rules. `no-restricted-imports` takes one option set per file, so each block
+// below lists every restriction that holds for its files, not only the one it adds.
+const NO_SHELL_CHILD_PROCESS = {
+  name: 'child_process',
+  message: 'Use node:child_process execFile without a shell.',
+};
+const NO_IPC_MAIN = {
+  name: 'electron',
+  importNames: ['ipcMain'],
+  message: 'Only the page bridge in src/shell/ipc/ listens to the renderers.',
+};
+const NO_ELECTRON = {
+  name: 'electron',
+  message: 'src/common is bundled into the page bridge too: it may not import electron.',
+};
+const NO_OTHER_FOLDER = {
+  regex: '^\\.\\./',
+  message: 'src/common imports no other folder of ours: everything else depends on it.',
+};
+const NO_SHELL = {
+  regex: '(^|/)shell(/|$)',
+  message: 'This folder never imports the shell; take what it needs as handlers passed in.',
+};
+
+function restrictImports(paths, patterns = []) {
+  return { 'no-restricted-imports': ['error', { paths: [NO_SHELL_CHILD_PROCESS, ...paths], patterns }] };
+}
+
+// The logger's set-up only removes the page channel that the logging library opens as it loads.
+const LOGGER_SETUP = 'src/telemetry/logger-setup.ts';
+const IPC_FOLDER = 'src/shell/ipc/**';
+const SAFE_OPEN = 'src/shell/web/safe-open-external.ts';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-bench/'] },
   js.configs.recommended,
@@ -11,10 +44,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'child_process', message: 'Use node:child_process execFile without a shell.' }] },
-      ],
+      ...restrictImports([]),
     },
   },
   {
@@ -22,6 +52,50 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-console': ['error', { allow: ['error'] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [IPC_FOLDER, LOGGER_SETUP],
+    rules: restrictImports([NO_IPC_MAIN]),
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/pairing/**/*.ts', 'src/telemetry/**/*.ts', 'src/i18n/**/*.ts'],
+    ignores: [LOGGER_SETUP],
+    rules: restrictImports([NO_IPC_MAIN], [NO_SHELL]),
+  },
+  {
+    files: [LOGGER_SETUP],
+    rules: restrictImports([], [NO_SHELL]),
+  },
+  {
+    files: ['src/common/**/*.ts'],
+    rules: restrictImports([NO_ELECTRON], [NO_OTHER_FOLDER]),
+  },
+  {
+    files: ['src/common/bridge-contract.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration, ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'The bridge contract imports nothing: it is bundled into the page and the main process.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [SAFE_OPEN],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'shell',
+          property: 'openExternal',
+          message: 'Open links outside only through safeOpenExternal, which judges the URL first.',
+        },
+      ],
     },
   },
 );

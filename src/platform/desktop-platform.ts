@@ -19,6 +19,9 @@ export interface SimplifiedGPUInfo {
   activeDeviceId?: GpuId;
 }
 
+/** Opens a URL with the system's default handler once the shell has judged it: the safe-open road. */
+export type ExternalOpener = (url: string) => void;
+
 export interface PlatformQuirkHandlers {
   showApp(url?: string): void;
 }
@@ -36,8 +39,8 @@ export interface DesktopPlatform {
   getBuildOsIdentifier(): string;
   registerLogger(): void;
   initializeNativeAddon(handle: NativeWindowHandle, formatter: IntlShape): void;
-  /** May reject on Windows. */
-  checkForUpdates(): Promise<void>;
+  /** May reject on Windows. On macOS the update link leaves through `openExternal`. */
+  checkForUpdates(openExternal: ExternalOpener): Promise<void>;
   /** Takes any text the page sends; only "MICROPHONE" is known. May reject on Windows. */
   requestSystemPermission(permission: string): Promise<boolean>;
   /** May reject on Windows. */

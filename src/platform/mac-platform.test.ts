@@ -179,19 +179,17 @@ describe('MacPlatform host integration', () => {
     expect(platform.tray).toBe(tray);
   });
 
-  it('opens the update link and completes even when the system handler refuses it', async () => {
+  it('hands the update link to the safe-open road it is given and completes at once', async () => {
     setBuildConfig({ macUpdateURL: 'https://updates.test.example/mac' });
-    const refusal = new Error('no handler');
-    host.shell.openExternalOutcome = () => refusal;
     const { platform, log } = setup();
+    const opened: string[] = [];
 
-    await expect(platform.checkForUpdates()).resolves.toBeUndefined();
-    await host.settle();
+    await expect(platform.checkForUpdates((url) => opened.push(url))).resolves.toBeUndefined();
 
-    expect(host.shell.openedExternal.at(-1)).toEqual({ url: 'https://updates.test.example/mac' });
-    expect(log).toEqual([
-      { level: 'error', data: ['MacPlatform - could not open the update link:', refusal] },
-    ]);
+    expect(opened).toEqual(['https://updates.test.example/mac']);
+    // The platform itself opens nothing: the road it was given judges the link and opens it.
+    expect(host.shell.openedExternal).toEqual([]);
+    expect(log).toEqual([]);
   });
 
   it('answers nothing, false or true where there is no native module', async () => {

@@ -2,13 +2,14 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
-import { app, Menu, nativeImage, shell, Tray, type BrowserWindow } from 'electron';
+import { app, Menu, nativeImage, Tray, type BrowserWindow } from 'electron';
 import { buildConfig } from '../common/build-config';
 import { createMacPairingHandlers } from '../pairing/mac-pairing-operations';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
 import { logger } from '../common/logger';
 import { getAssetsFolder } from './assets-folder';
 import type {
+  ExternalOpener,
   DesktopPlatform,
   DeviceInfo,
   PlatformQuirkHandlers,
@@ -95,11 +96,9 @@ export class MacPlatform implements DesktopPlatform {
     logger.debug('initializeNativeAddon is a no-op on macOS', handle);
   }
 
-  async checkForUpdates(): Promise<void> {
+  async checkForUpdates(openExternal: ExternalOpener): Promise<void> {
     // Completes at once; the browser opening the link is not waited for.
-    shell.openExternal(buildConfig.macUpdateURL).catch((error: unknown) => {
-      logger.error('MacPlatform - could not open the update link:', error);
-    });
+    openExternal(buildConfig.macUpdateURL);
   }
 
   async requestSystemPermission(_permission: string): Promise<boolean> {

@@ -27,6 +27,7 @@ import { quitApp } from './quit-app';
 import { openDeepLink } from './second-instance';
 import { getSettingsStore } from './settings/settings-store';
 import { WebEventEmitter } from './ipc/web-events';
+import { safeOpenExternal } from './web/safe-open-external';
 import { registerProtocolClient } from './web/sign-in';
 import { WindowManager } from './windows/window-manager';
 import { getWindowManager, setWindowManager } from './windows/window-manager-ref';
@@ -104,7 +105,7 @@ export async function runReadySequence(): Promise<void> {
       takePhoto: (frame) => platform.takePhoto(windowManager.getWindowHandle(frame)),
       takeScreenshot: () => takeScreenshotWhileHidden(windowManager),
       getSettingValue: (setting) => getSettingValue(setting),
-      checkForUpdates: () => platform.checkForUpdates(),
+      checkForUpdates: () => platform.checkForUpdates(safeOpenExternal),
       pairing: createGatedPairingHandlers(platform, () => secondary.checkGate(WORK_WITH_CLIENT_GATE)),
     },
     windowManager.bridgeWindows,
