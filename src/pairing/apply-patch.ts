@@ -1,6 +1,6 @@
 // Applies placed hunks to the current texts, giving the change set of a patch.
 import { ChangeSet, type FileChange } from './change-set';
-import { lineStarts } from './line-index';
+import { lineStarts, linesOfAction } from './line-index';
 import { PatchError } from './patch-error';
 import type { Patch, PatchAction } from './patch-types';
 
@@ -18,7 +18,8 @@ const withoutCarriageReturn = (line: string): string => (line.endsWith('\r') ? l
 
 export function getUpdatedFile(text: string, action: PatchAction, path: string): string {
   if (action.type !== 'update') throw new PatchError('getUpdatedFile called with non-update action');
-  const starts = lineStarts(text);
+  const seen = linesOfAction.get(action);
+  const starts = seen?.text === text ? seen.starts : lineStarts(text);
   const crlf = isCrlfDocument(text, starts);
   const lineBreak = crlf ? '\r\n' : '\n';
   const lineCount = starts.length - 1;

@@ -30,16 +30,57 @@ export function isTrimmedSpace(code: number): boolean {
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 16777619;
 
-// Long lines are hashed from a sample of their characters and their length: hashing every character of a
-// large file costs more than all the searching. Lines that share a hash are told apart by comparing them.
-const HASH_SAMPLES = 24;
+// Lines are hashed from the low byte of each character, four at a time: the file's bytes come from one native
+// copy of the text, which is far quicker than reading it character by character. Characters that share their
+// low byte only make lines share a group; comparing the candidates tells them apart.
+function hashBytes(bytes: Uint8Array, start: number, end: number): number {
+  let hash = Math.imul(FNV_OFFSET ^ (end - start), FNV_PRIME);
+  let k = start;
+  for (; k + 3 < end; k += 4) {
+    hash = Math.imul(
+      hash ^ (bytes[k] | (bytes[k + 1] << 8) | (bytes[k + 2] << 16) | (bytes[k + 3] << 24)),
+      FNV_PRIME,
+    );
+  }
+  for (; k < end; k++) hash = Math.imul(hash ^ bytes[k], FNV_PRIME);
+  return mix(hash);
+}
 
-function hashText(text: string, start: number, end: number): number {
-  const length = end - start;
-  let hash = Math.imul(FNV_OFFSET ^ length, FNV_PRIME);
-  const step = length <= HASH_SAMPLES ? 1 : Math.ceil(length / HASH_SAMPLES);
-  for (let k = end - 1; k >= start; k -= step) hash = Math.imul(hash ^ text.charCodeAt(k), FNV_PRIME);
-  return hash;
+// Mixed at the end, so that the low bits, which pick the table slot, depend on every byte.
+function mix(value: number): number {
+  let hash = Math.imul(value ^ (value >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return hash ^ (hash >>> 16);
+}
+
+// One buffer for the low bytes, kept from file to file: fresh memory for every file costs more than the
+// hashing. It is cleared after each use, so no file's text stays behind in it.
+let scratch: Buffer | undefined;
+
+function withLowBytes<T>(text: string, use: (bytes: Uint8Array) => T): T {
+  if (!scratch || scratch.length < text.length) scratch = Buffer.alloc(Math.max(text.length, 1 << 16));
+  const written = scratch.write(text, 0, 'latin1');
+  try {
+    return use(new Uint8Array(scratch.buffer, scratch.byteOffset, written));
+  } finally {
+    scratch.fill(0, 0, written);
+  }
+}
+
+// The same hash as `hashBytes`, read straight from a string.
+function hashString(text: string, start: number, end: number): number {
+  let hash = Math.imul(FNV_OFFSET ^ (end - start), FNV_PRIME);
+  let k = start;
+  for (; k + 3 < end; k += 4) {
+    const word =
+      (text.charCodeAt(k) & 255) |
+      ((text.charCodeAt(k + 1) & 255) << 8) |
+      ((text.charCodeAt(k + 2) & 255) << 16) |
+      ((text.charCodeAt(k + 3) & 255) << 24);
+    hash = Math.imul(hash ^ word, FNV_PRIME);
+  }
+  for (; k < end; k++) hash = Math.imul(hash ^ (text.charCodeAt(k) & 255), FNV_PRIME);
+  return mix(hash);
 }
 
 /**
@@ -75,6 +116,9 @@ export function lineStarts(text: string): Int32Array {
   result[count] = text.length + 1;
   return result;
 }
+
+/** The lines the parser saw for an update action's file, so that applying it need not find them again. */
+export const linesOfAction = new WeakMap<object, IndexedLines>();
 
 // A search that has not found its lines this far from where it started stops scanning and asks the index.
 const DEFAULT_SCAN_BUDGET = 512;
@@ -223,7 +267,7 @@ export class IndexedLines {
     let end = wanted.length;
     while (end > start && isTrimmedSpace(wanted.charCodeAt(end - 1))) end--;
     while (start < end && isTrimmedSpace(wanted.charCodeAt(start))) start++;
-    const hash = hashText(wanted, start, end);
+    const hash = hashString(wanted, start, end);
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const group = slots[2 * slot + 1];
       if (group === 0 || slots[2 * slot] === hash) return group - 1;
@@ -237,18 +281,26 @@ export class IndexedLines {
 
   private buildIndex(): OccurrenceIndex {
     const { text, starts, length } = this;
+    const hashes = withLowBytes(text, (bytes) => {
+      const result = new Int32Array(length);
+      for (let i = 0; i < length; i++) {
+        let start = starts[i];
+        let end = starts[i + 1] - 1;
+        while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+        while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+        result[i] = hashBytes(bytes, start, end);
+      }
+      return result;
+    });
     let capacity = 16;
     while (capacity < length * 1.5) capacity *= 2;
     const mask = capacity - 1;
     const slots = new Int32Array(2 * capacity);
-    const groupOfLine = new Int32Array(length);
+    // Each line's group, in place of its hash.
+    const groupOfLine = hashes;
     let groups = 0;
     for (let i = 0; i < length; i++) {
-      let start = starts[i];
-      let end = starts[i + 1] - 1;
-      while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-      while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
-      const hash = hashText(text, start, end);
+      const hash = hashes[i];
       let slot = hash & mask;
       while (slots[2 * slot + 1] !== 0 && slots[2 * slot] !== hash) slot = (slot + 1) & mask;
       if (slots[2 * slot + 1] === 0) {

@@ -109,7 +109,23 @@ function random(seed: number): (below: number) => number {
 }
 
 // Few distinct words with blanks on either side, so that repeats and loose matches are common.
-const WORDS = ['a', 'a ', ' a', 'b', 'b  ', '\tb', '', ' ', 'c\r'];
+// Also characters beyond Latin-1, some of them white space, some sharing their low byte with a blank or a letter.
+const WORDS = [
+  'a',
+  'a ',
+  ' a',
+  'b',
+  'b  ',
+  '\tb',
+  '',
+  ' ',
+  'c\r',
+  'é',
+  '\u3000a',
+  'a\u2003',
+  '\u0120',
+  '\u0161',
+];
 
 describe('the indexed matcher against the plain scan', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Turns a patch text and the current text of the files it may touch into placed file actions.
 
-import { IndexedLines } from './line-index';
+import { IndexedLines, linesOfAction } from './line-index';
 import { findAnchor, findContextWithEof } from './patch-context';
 import { PatchError } from './patch-error';
 import type { Chunk, ParsedPatch, Patch, PatchAction } from './patch-types';
@@ -149,6 +149,7 @@ export class PatchParser {
   parseUpdateFile(text: string): PatchAction {
     const action: PatchAction = { type: 'update', chunks: [] };
     const fileLines = new IndexedLines(text);
+    linesOfAction.set(action, fileLines);
     let cursor = 0;
     while (!this.isDone(HUNK_ENDS)) {
       const anchor = this.readStr('@@ ');
