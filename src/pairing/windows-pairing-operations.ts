@@ -33,9 +33,15 @@ const CONNECTOR_PREFIXES: ReadonlyMap<string, string> = new Map([
   ['cursor', 'Cursor'],
 ]);
 
+/** The addon's image as plain data: only its bytes and their type go on to the page. */
+export function copyAddonImage(image: AddonImage | undefined): EncodedImage | undefined {
+  return image ? { data: image.data, mimeType: image.mimeType } : undefined;
+}
+
 // A program without an icon has no `icon` member at all.
 function iconMember(icon: AddonImage | undefined): { icon?: EncodedImage } {
-  return icon ? { icon: { data: icon.data, mimeType: icon.mimeType } } : {};
+  const copy = copyAddonImage(icon);
+  return copy ? { icon: copy } : {};
 }
 
 function toPairableApp(record: AddonPairableApp, isRunning = record.isRunning): PairableApp {

@@ -1,5 +1,4 @@
 // Native crash reporting on Windows, with the native side's log lines fed into our logger.
-import os from 'node:os';
 import { app } from 'electron';
 import type { WindowsAddon } from '../../packages/windows-addon';
 import { buildConfig } from '../common/build-config';
@@ -21,7 +20,8 @@ export function registerNativeTelemetry(
     isDevBuild,
     [
       ['app_session_id', appSessionId],
-      ['arch', os.machine()],
+      // The vocabulary of the crash-report tag set at start (crash-reporting.ts): x64, arm64.
+      ['arch', process.arch],
       ['device.id', deviceId],
     ],
   );

@@ -256,7 +256,7 @@ describe('WindowsPlatform native set-up', () => {
       isDevBuild: false,
       tags: [
         ['app_session_id', appSessionId],
-        ['arch', os.machine()],
+        ['arch', process.arch],
         ['device.id', 'sys-7'],
       ],
     });

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
 import { app, BrowserWindow, Menu, nativeTheme, Tray } from 'electron';
-import type { AddonImage, JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
+import type { JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
 import { ConnectorRegistry, type ConnectorRegistryOptions } from '../pairing/connector-registry';
 import { generatePairingAppContents, type PairedAppContent } from '../pairing/content-document';
 import type { PairingHandlers } from '../pairing/pairing-handlers';
-import { createWindowsPairingHandlers } from '../pairing/windows-pairing-operations';
+import { copyAddonImage, createWindowsPairingHandlers } from '../pairing/windows-pairing-operations';
 import { logger } from '../common/logger';
 import type {
   DesktopPlatform,
@@ -23,10 +23,6 @@ import { getWindowsSystemId } from './windows-system-id';
 import { type EncodedImage, SystemPermission } from '../common/bridge-contract';
 
 const UNKNOWN_MODEL = 'unknown';
-
-function copyImage(image: AddonImage | undefined): EncodedImage | undefined {
-  return image ? { data: image.data, mimeType: image.mimeType } : undefined;
-}
 
 export class WindowsPlatform implements DesktopPlatform {
   tray: Tray | undefined;
@@ -113,11 +109,11 @@ export class WindowsPlatform implements DesktopPlatform {
   }
 
   async takePhoto(handle: NativeWindowHandle): Promise<EncodedImage | undefined> {
-    return copyImage(await this.addon.takePhoto(toNativeWindowHandle(handle)));
+    return copyAddonImage(await this.addon.takePhoto(toNativeWindowHandle(handle)));
   }
 
   async takeScreenshot(): Promise<EncodedImage | undefined> {
-    return copyImage(await this.addon.takeScreenshot());
+    return copyAddonImage(await this.addon.takeScreenshot());
   }
 
   isAutoLaunch(): boolean {

@@ -19,9 +19,6 @@ import { WebEventName } from '../common/bridge-contract';
 
 export { handleSecondInstance };
 
-// Nothing runs here yet; kept as the place for work that must not delay start-up.
-async function runEarlyBootStep(): Promise<void> {}
-
 // A start routine that fails half-way would leave an invisible process behind: end it instead.
 function quitAfterFailedReadySequence(error: unknown): void {
   logger.error('bootstrapApplication - the ready sequence failed; quitting:', error);
@@ -31,7 +28,6 @@ function quitAfterFailedReadySequence(error: unknown): void {
 export async function bootstrapApplication(): Promise<void> {
   AnalyticsTracker.initialize();
   AnalyticsTracker.track(AnalyticsEvent.AppBootStarted);
-  void runEarlyBootStep();
 
   try {
     await initLocale();

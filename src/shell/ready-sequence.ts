@@ -41,16 +41,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-// A client whose initialisation failed still answers, with every gate off.
-async function getClientOrFallback(name: StatsigClientName): Promise<StatsigClientWrapper> {
-  try {
-    return await getStatsigClient(name);
-  } catch (error) {
-    logger.error(`ready - feature-gate client ${name} failed to initialise; its gates answer off:`, error);
-    return getStatsigClient(name);
-  }
-}
-
 // A service that accepts the connection and never answers would otherwise hold the windows back for
 // the library's time-outs and retries (over a minute). The client then goes on initialising; its gates
 // answer off until its values arrive, and later reads see them.
@@ -59,7 +49,8 @@ async function getClientWithin(name: StatsigClientName): Promise<StatsigClientWr
   const timedOut = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), STATSIG_CLIENT_WAIT_MS);
   });
-  const pending = getClientOrFallback(name);
+  // Never rejects: a client whose initialisation failed answers with every gate off.
+  const pending = getStatsigClient(name);
   try {
     const client = await Promise.race([pending, timedOut]);
     if (client) return client;

@@ -123,6 +123,7 @@ export function setupCompanionWindow(manager: WindowManager, window: BrowserWind
   companionWindow.updateMaximumSize(getWindowDisplay(window));
   if (!gateOn) return;
   const url = buildWindowStyleURL(WindowContentId.COMPANION);
+  // A fixed log text, kept letter for letter with its misspelling.
   logger.info('Loading companion windw', redactURL(url));
   loadInto(window, url);
 }
