@@ -21,6 +21,42 @@ export type Permission = Parameters<NonNullable<PermissionRequestHandler>>[1];
 export interface SessionCall {
   method: 'clearStorageData' | 'clearCache' | 'clearData';
   options?: unknown;
+  /** What the call removed, in the names of `ClearDataOptions.dataTypes`, plus "httpAuthCache". */
+  cleared: string[];
+}
+
+// What each `storages` entry of clearStorageData removes (electron_api_session.cc, GetStorageMask).
+const STORAGE_DATA_TYPES: Record<string, string> = {
+  cookies: 'cookies',
+  filesystem: 'fileSystems',
+  indexdb: 'indexedDB',
+  localstorage: 'localStorage',
+  shadercache: 'shaderCache',
+  websql: 'webSQL',
+  serviceworkers: 'serviceWorkers',
+  cachestorage: 'cacheStorage',
+};
+
+// Every data type of clearData; "cache" takes the cache storage and the shader cache with it, and the
+// removal of cookies also clears the HTTP auth cache (browsing_data_remover_impl.cc).
+const CLEAR_DATA_TYPES = [
+  'backgroundFetch',
+  'cache',
+  'cookies',
+  'downloads',
+  'fileSystems',
+  'indexedDB',
+  'localStorage',
+  'serviceWorkers',
+  'webSQL',
+];
+
+function clearedByClearData(dataTypes: readonly string[]): string[] {
+  return dataTypes.flatMap((type) => {
+    if (type === 'cache') return ['cache', 'cacheStorage', 'shaderCache'];
+    if (type === 'cookies') return ['cookies', 'httpAuthCache'];
+    return [type];
+  });
 }
 
 type SessionMember =
@@ -75,19 +111,29 @@ export class StandInSession extends EventEmitter implements Pick<Electron.Sessio
     this.permissionCheckHandler = handler;
   }
 
+  /** Without `storages`, every storage; never the HTTP cache or the HTTP auth cache. */
   clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
-    this.calls.push({ method: 'clearStorageData', options });
+    const storages = options?.storages ?? Object.keys(STORAGE_DATA_TYPES);
+    const cleared = storages.map((storage) => STORAGE_DATA_TYPES[storage] ?? storage);
+    this.calls.push({ method: 'clearStorageData', options, cleared });
     return Promise.resolve();
   }
 
   clearCache(): Promise<void> {
-    this.calls.push({ method: 'clearCache' });
+    this.calls.push({ method: 'clearCache', cleared: ['cache'] });
     return Promise.resolve();
   }
 
+  /** Without `dataTypes`, every data type. */
   clearData(options?: Electron.ClearDataOptions): Promise<void> {
-    this.calls.push({ method: 'clearData', options });
+    const cleared = clearedByClearData(options?.dataTypes ?? CLEAR_DATA_TYPES);
+    this.calls.push({ method: 'clearData', options, cleared });
     return Promise.resolve();
+  }
+
+  /** Every data type that a clearing of this session removed so far. */
+  clearedDataTypes(): Set<string> {
+    return new Set(this.calls.flatMap((call) => call.cleared));
   }
 
   setSpellCheckerLanguages(languages: string[]): void {

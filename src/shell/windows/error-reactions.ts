@@ -3,13 +3,13 @@
 import type { Event } from 'electron';
 import { logger } from '../../common/logger';
 import { redactURLsInText } from '../../common/redact-url';
-import { buildWindowStyleURL, getBaseURL } from '../../main/base-url';
 import { ReliabilityLogger } from '../../telemetry/reliability-logger';
 import { TelemetryEvent } from '../../telemetry/telemetry-event';
 import { loadInto } from './live-window';
+import { mainWindowStartURL } from './main-window';
 import { buildErrorViewURL } from './load-error-view';
 import type { WindowManager } from './window-manager';
-import { WebEventName, type WebEventPayloads, WindowContentId } from '../../common/bridge-contract';
+import { WebEventName, type WebEventPayloads } from '../../common/bridge-contract';
 
 /** Why the load-error view is shown: a page error, a failed load, or the tray's item. */
 export type ErrorViewReason = 'web_client_error' | 'load_failure' | 'tray';
@@ -35,21 +35,11 @@ function safeJSONText(value: unknown): string {
   }
 }
 
-// A base URL that does not parse cannot be styled; the button then goes to it as it is.
-function errorViewReloadURL(manager: WindowManager): string {
-  if (!manager.isCompanionArchOn()) return getBaseURL();
-  try {
-    return buildWindowStyleURL(WindowContentId.MAIN);
-  } catch {
-    return getBaseURL();
-  }
-}
-
 /** The view's button goes back to the web application. */
 export function showErrorView(manager: WindowManager, reason: ErrorViewReason): void {
   const { mainWindow } = manager;
   if (mainWindow.isDestroyed()) return;
-  loadInto(mainWindow, buildErrorViewURL(errorViewReloadURL(manager)));
+  loadInto(mainWindow, buildErrorViewURL(mainWindowStartURL(manager)));
   mainWindow.show();
   ReliabilityLogger.recordEvent(TelemetryEvent.ErrorViewShown, { reason });
 }

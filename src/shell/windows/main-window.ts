@@ -18,6 +18,16 @@ import { getMainWindowConfig } from './window-config';
 import type { WindowManager } from './window-manager';
 import { WindowContentId } from '../../common/bridge-contract';
 
+/** The web application as the main window loads it: styled under the companion gate where the base URL parses. */
+export function mainWindowStartURL(manager: WindowManager): string {
+  if (!manager.isCompanionArchOn()) return getBaseURL();
+  try {
+    return buildWindowStyleURL(WindowContentId.MAIN);
+  } catch {
+    return getBaseURL();
+  }
+}
+
 export function setupMainWindow(manager: WindowManager, url: string): void {
   const { mainWindow } = manager;
   let target: string | undefined = url;
