@@ -86,6 +86,42 @@ export interface PairableAppHeader {
   workspaces: never[];
 }
 
+// --- Reading what the page sent: the page is remote code, so the host takes its values as `unknown`
+// and each request and web event has a parser below its entry that gives the typed value or refuses.
+
+/** A parser's verdict: the typed value, or why it was refused (never the value itself). */
+export type Parsed<T> = { value: T } | { refused: string };
+
+const accept = <T>(value: T): Parsed<T> => ({ value });
+const refuse = (reason: string): { refused: string } => ({ refused: reason });
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Own members only: nothing inherited passes as sent. */
+function member(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+function oneOf<T extends string>(values: Readonly<Record<string, T>>, value: unknown): T | undefined {
+  return Object.values(values).find((candidate) => candidate === value);
+}
+
+function textList(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const items: unknown[] = value;
+  return items.every(isText) ? [...items] : undefined;
+}
+
+const optional = (value: unknown, test: (value: unknown) => boolean): boolean =>
+  value === undefined || test(value);
+const isTextOrNull = (value: unknown): boolean => value === null || isText(value);
+
 // --- Requests: page asks, host answers once
 
 /** Each request travels on the channel of its own name. */
@@ -126,6 +162,40 @@ export interface BridgeRequests {
 
 export type RequestArgument<N extends IpcRequestName> = BridgeRequests[N]['argument'];
 export type RequestResult<N extends IpcRequestName> = BridgeRequests[N]['result'];
+
+/** Reads a request's arguments as they arrived (the bridge sends one or none). */
+export type RequestArgumentParser<N extends IpcRequestName> = (
+  args: readonly unknown[],
+) => Parsed<RequestArgument<N>>;
+
+function noArgument(args: readonly unknown[]): Parsed<undefined> {
+  return args.length === 0 ? accept(undefined) : refuse('the request takes no argument');
+}
+
+function oneArgument<T>(
+  args: readonly unknown[],
+  what: string,
+  read: (value: unknown) => T | undefined,
+): Parsed<T> {
+  if (args.length !== 1) return refuse(`the request takes one argument, ${what}`);
+  const value = read(args[0]);
+  return value === undefined ? refuse(`the argument is not ${what}`) : accept(value);
+}
+
+const text = (value: unknown): string | undefined => (isText(value) ? value : undefined);
+
+export const REQUEST_ARGUMENT_PARSERS: { readonly [N in IpcRequestName]: RequestArgumentParser<N> } = {
+  REQUEST_SYSTEM_PERMISSION: (args) =>
+    oneArgument(args, 'a system permission', (value) => oneOf(SystemPermission, value)),
+  TAKE_PHOTO: noArgument,
+  TAKE_SCREENSHOT: noArgument,
+  GET_SETTING_VALUE: (args) => oneArgument(args, 'a text', text),
+  CHECK_FOR_UPDATES: noArgument,
+  PAIRING_GET_APPS: noArgument,
+  PAIRING_GET_APP_HEADER: (args) => oneArgument(args, 'a text', text),
+  PAIRING_GET_CONTENT_FOR_PAIRED_APPS: (args) => oneArgument(args, 'a list of texts', textList),
+  PAIRING_GET_SCREENSHOT_FOR_APP: (args) => oneArgument(args, 'a text', text),
+};
 
 /** The page's member for one request: it sends the one argument it was given, or none. */
 export type BridgeRequest<N extends IpcRequestName> = [RequestArgument<N>] extends [undefined]
@@ -172,6 +242,104 @@ export interface WebEventPayloads {
   [WebEventName.HOTKEY_RECORDING_STATE]: { inProgress: boolean };
   [WebEventName.ADD_BREADCRUMB]: { message: string; epochTimestamp?: number };
 }
+
+/** Reads a web event's payload; what the contract does not name is left behind. */
+export type WebEventPayloadParser<E extends WebEventName> = (payload: unknown) => Parsed<WebEventPayloads[E]>;
+
+function readStatsigUser(value: unknown): WebStatsigUser | undefined {
+  if (!isRecord(value)) return undefined;
+  const userID = member(value, 'userID');
+  const customIDs = member(value, 'customIDs');
+  const custom = member(value, 'custom');
+  const privateAttributes = member(value, 'privateAttributes');
+  if (!optional(userID, isText) || !optional(custom, isRecord)) return undefined;
+  if (customIDs !== undefined) {
+    if (!isRecord(customIDs)) return undefined;
+    const ids = ['DeviceId', 'stableID', 'workspace_id'].map((key) => member(customIDs, key));
+    if (!ids.every((id) => optional(id, isTextOrNull))) return undefined;
+  }
+  if (privateAttributes !== undefined) {
+    if (!isRecord(privateAttributes)) return undefined;
+    if (!optional(member(privateAttributes, 'email'), isTextOrNull)) return undefined;
+  }
+  return { ...value };
+}
+
+function readWebUser(payload: unknown): Parsed<WebUser> {
+  if (!isRecord(payload)) return refuse('the payload is not a record');
+  const userId = member(payload, 'userId');
+  const accountId = member(payload, 'accountId');
+  const email = member(payload, 'email');
+  if (!isText(userId) || !isText(accountId) || !isText(email)) {
+    return refuse('userId, accountId and email must be texts');
+  }
+  const statsigUser = readStatsigUser(member(payload, 'statsigUser'));
+  if (!statsigUser) return refuse('statsigUser is not a feature-gate user record');
+  return accept({ userId, accountId, email, statsigUser });
+}
+
+export const WEB_EVENT_PAYLOAD_PARSERS: { readonly [E in WebEventName]: WebEventPayloadParser<E> } = {
+  LOGIN_CHANGED: readWebUser,
+  LOGOUT: readWebUser,
+  // Nothing rides with a quit; whatever the page sent is left behind.
+  QUIT: () => accept(undefined),
+  SET_COMPANION_WINDOW_VISIBILITY: (payload) => {
+    if (!isRecord(payload)) return refuse('the payload is not a record');
+    const visible = member(payload, 'visible');
+    const options = member(payload, 'options');
+    if (typeof visible !== 'boolean') return refuse('visible must be a boolean');
+    if (options === undefined) return accept({ visible });
+    if (!isRecord(options)) return refuse('options must be a record');
+    const focusMainWindow = member(options, 'focusMainWindow');
+    if (focusMainWindow === undefined) return accept({ visible, options: {} });
+    if (typeof focusMainWindow !== 'boolean') return refuse('focusMainWindow must be a boolean');
+    return accept({ visible, options: { focusMainWindow } });
+  },
+  WEB_RELEASE_PROPERTIES: (payload) => {
+    if (!isRecord(payload)) return refuse('the payload is not a record');
+    return accept({
+      isRestrictedPreview: member(payload, 'isRestrictedPreview'),
+      track: member(payload, 'track'),
+      env: member(payload, 'env'),
+    });
+  },
+  ERROR_THROWN: (payload) => {
+    const error = isRecord(payload) ? member(payload, 'error') : undefined;
+    // An Error crosses as an object; its own stack and message are what the host reads.
+    if (typeof error !== 'object' || error === null) return refuse('error must be an object');
+    const stack: unknown = Reflect.get(error, 'stack');
+    const message: unknown = Reflect.get(error, 'message');
+    if (!optional(stack, isText) || !optional(message, isText)) {
+      return refuse("the error's stack and message must be texts");
+    }
+    return accept({ error: { stack: text(stack), message: text(message) } });
+  },
+  ZOOM: (payload) => {
+    const command = isRecord(payload) ? oneOf(ZoomCommand, member(payload, 'command')) : undefined;
+    return command ? accept({ command }) : refuse('command is no zoom command');
+  },
+  DESKTOP_SETTING_CHANGED: (payload) => {
+    if (!isRecord(payload)) return refuse('the payload is not a record');
+    const setting = member(payload, 'setting');
+    if (!isText(setting)) return refuse('setting must be a text');
+    return accept({ setting, value: member(payload, 'value') });
+  },
+  HOTKEY_RECORDING_STATE: (payload) => {
+    const inProgress = isRecord(payload) ? member(payload, 'inProgress') : undefined;
+    return typeof inProgress === 'boolean' ? accept({ inProgress }) : refuse('inProgress must be a boolean');
+  },
+  ADD_BREADCRUMB: (payload) => {
+    if (!isRecord(payload)) return refuse('the payload is not a record');
+    const message = member(payload, 'message');
+    const epochTimestamp = member(payload, 'epochTimestamp');
+    if (!isText(message)) return refuse('message must be a text');
+    if (epochTimestamp === undefined) return accept({ message });
+    if (typeof epochTimestamp !== 'number' || !Number.isFinite(epochTimestamp)) {
+      return refuse('epochTimestamp must be a number of milliseconds');
+    }
+    return accept({ message, epochTimestamp });
+  },
+};
 
 /** What the page sends on the web-event channel; any name may arrive, only web events reach a subscriber. */
 export interface WebEventData {

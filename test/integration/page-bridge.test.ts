@@ -52,8 +52,8 @@ describe('requests of the page', () => {
     await expect(bridge.requestSystemPermission('MICROPHONE')).resolves.toBe(false);
     t.addon!.requestMicPermission.mockResolvedValue(true);
     await expect(bridge.requestSystemPermission('MICROPHONE')).resolves.toBe(true);
-    // The page is remote code: it may send what the contract does not allow.
-    await expect(bridge.requestSystemPermission('CAMERA' as 'MICROPHONE')).resolves.toBe(false);
+    // The page is remote code: what the contract does not allow is refused at the bridge.
+    await expect(bridge.requestSystemPermission('CAMERA' as 'MICROPHONE')).resolves.toBeUndefined();
     expect(t.addon!.requestMicPermission).toHaveBeenCalledTimes(2);
   });
 });

@@ -179,19 +179,19 @@ describe('registerIpcHandlers', () => {
 
   it('lets a throwing subscriber stop its event only; the error is left uncaught in the main process', async () => {
     const { host, bridge, published, WebEventEmitter } = await setUp();
-    const failure = new Error('Unknown zoom command: sideways');
+    const failure = new Error('the zoom failed');
     WebEventEmitter.subscribe(WebEventName.ZOOM, () => {
       throw failure;
     });
     const later = vi.fn();
     WebEventEmitter.subscribe(WebEventName.ZOOM, later);
-    bridge.publish(WebEventName.ZOOM, { command: 'sideways' });
+    bridge.publish(WebEventName.ZOOM, { command: 'ZOOM_IN' });
     bridge.publish(WebEventName.ADD_BREADCRUMB, { message: 'after' });
     await host.settle();
     expect(host.uncaughtErrors()).toEqual([failure]);
     expect(later).not.toHaveBeenCalled();
     expect(published).toEqual([
-      ['ZOOM', { command: 'sideways' }],
+      ['ZOOM', { command: 'ZOOM_IN' }],
       ['ADD_BREADCRUMB', { message: 'after' }],
     ]);
   });
@@ -208,5 +208,106 @@ describe('registerIpcHandlers', () => {
     releaseSetting('Alt+Space');
     await setting;
     expect(order).toEqual(['screenshot', 'setting']);
+  });
+
+  // Sent as a renderer could send them, past the bridge's own members.
+  const HOSTILE = { toString: 1 };
+  const BAD_ARGUMENTS: Array<[string, unknown[][]]> = [
+    [
+      'REQUEST_SYSTEM_PERMISSION',
+      [[], [42], ['CAMERA'], [{ permission: 'MICROPHONE' }], ['MICROPHONE', 'x']],
+    ],
+    ['TAKE_PHOTO', [['x'], [undefined]]],
+    ['TAKE_SCREENSHOT', [[{}]]],
+    ['GET_SETTING_VALUE', [[], [undefined], [42], [HOSTILE], [['companionWindowShortcut']], ['a', 'b']]],
+    ['CHECK_FOR_UPDATES', [[true]]],
+    ['PAIRING_GET_APPS', [[['app-1']]]],
+    ['PAIRING_GET_APP_HEADER', [[], [7], [{ id: 'app-1' }], ['app-1', 'app-2']]],
+    [
+      'PAIRING_GET_CONTENT_FOR_PAIRED_APPS',
+      [
+        [],
+        ['app-1'],
+        [{ 0: 'app-1', length: 1 }],
+        [['app-1', 2]],
+        [['app-1', HOSTILE]],
+        [['app-1'], ['app-2']],
+      ],
+    ],
+    ['PAIRING_GET_SCREENSHOT_FOR_APP', [[], [null], [['app-1']], ['app-1', true]]],
+  ];
+
+  it.each(BAD_ARGUMENTS)(
+    'refuses %s with arguments of the wrong kind before any operation runs',
+    async (name, cases) => {
+      const { host, main, handlers, errors } = await setUp();
+      for (const args of cases) await expect(host.invoke(main, name, ...args)).resolves.toBeUndefined();
+      for (const operation of [
+        handlers.requestSystemPermission,
+        handlers.takePhoto,
+        handlers.takeScreenshot,
+        handlers.getSettingValue,
+        handlers.checkForUpdates,
+        ...Object.values(handlers.pairing),
+      ]) {
+        expect(operation).not.toHaveBeenCalled();
+      }
+      expect(errors()).toHaveLength(cases.length);
+      for (const line of errors())
+        expect(line).toMatch(new RegExp(`^Refused ${name} from the page: the (request|argument) `));
+    },
+  );
+
+  it('passes a well-formed list of app ids on as the page sent it', async () => {
+    const { host, main, handlers } = await setUp();
+    await host.invoke(main, 'PAIRING_GET_CONTENT_FOR_PAIRED_APPS', ['app-1', 'app-2']);
+    expect(handlers.pairing.getContentForPairedApps.mock.calls).toEqual([[['app-1', 'app-2']]]);
+  });
+
+  const BAD_PAYLOADS: Array<[string, unknown[]]> = [
+    ['LOGIN_CHANGED', [undefined, 'u1', { userId: 'u1', accountId: 'a1', email: 1, statsigUser: {} }]],
+    ['LOGOUT', [{ userId: 'u1', accountId: 'a1', email: 'e', statsigUser: { userID: 7 } }]],
+    [
+      'SET_COMPANION_WINDOW_VISIBILITY',
+      [
+        undefined,
+        { visible: 'yes' },
+        { visible: true, options: 'focus' },
+        { visible: true, options: { focusMainWindow: 1 } },
+      ],
+    ],
+    ['WEB_RELEASE_PROPERTIES', [undefined, 'prod']],
+    ['ERROR_THROWN', [undefined, { error: 'boom' }, { error: { stack: 42 } }]],
+    ['ZOOM', [undefined, { command: 'sideways' }, { command: HOSTILE }]],
+    ['DESKTOP_SETTING_CHANGED', [undefined, { setting: 42, value: 'x' }, { setting: HOSTILE, value: 'x' }]],
+    ['HOTKEY_RECORDING_STATE', [undefined, { inProgress: 'true' }]],
+    ['ADD_BREADCRUMB', [undefined, { message: 5 }, { message: 'm', epochTimestamp: 'now' }]],
+  ];
+
+  it.each(BAD_PAYLOADS)('drops %s with a payload of the wrong kind, logging why', async (name, payloads) => {
+    const { host, bridge, published, errors } = await setUp();
+    for (const payload of payloads) bridge.publish(name, payload);
+    await host.settle();
+    expect(published).toEqual([]);
+    expect(host.uncaughtErrors()).toEqual([]);
+    expect(errors()).toHaveLength(payloads.length);
+    for (const line of errors()) expect(line).toMatch(new RegExp(`^Refused ${name} from the page: `));
+  });
+
+  it('publishes a well-formed payload with only the members the contract names', async () => {
+    const { host, bridge, published } = await setUp();
+    const user = { userId: 'u1', accountId: 'a1', email: 'u1@example.test', statsigUser: { userID: 'u1' } };
+    bridge.publish(WebEventName.LOGIN_CHANGED, { ...user, extra: 'dropped' });
+    bridge.publish(WebEventName.SET_COMPANION_WINDOW_VISIBILITY, {
+      visible: true,
+      options: { focusMainWindow: true, x: 1 },
+    });
+    bridge.publish(WebEventName.QUIT, { ignored: true });
+    await host.settle();
+    expect(published).toEqual([
+      ['LOGIN_CHANGED', user],
+      ['SET_COMPANION_WINDOW_VISIBILITY', { visible: true, options: { focusMainWindow: true } }],
+      ['QUIT', undefined],
+    ]);
   });
 });

@@ -1,12 +1,17 @@
 // The main-process end of the page bridge: web events go into the web-event hub and requests to
-// their host operations, each only once its sending frame has passed the sender check.
+// their host operations, each only once its sending frame has passed the sender check and what the
+// page sent has been read by the contract's parser.
 import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import {
   IpcRequestName,
+  REQUEST_ARGUMENT_PARSERS,
   WEB_EVENT_CHANNEL,
+  WEB_EVENT_PAYLOAD_PARSERS,
+  WebEventName,
   type RequestArgument,
   type RequestResult,
 } from '../../common/bridge-contract';
+import { logger } from '../../common/logger';
 import type { PairingHandlers } from '../../pairing/pairing-handlers';
 import { isValidSenderFrame, type BridgeWindows, type GlobalFrameId } from './sender-frame';
 import { WebEventEmitter } from './web-events';
@@ -24,45 +29,63 @@ export interface IpcHandlers {
   pairing: PairingHandlers;
 }
 
-/** One handler per request name, each held to its request's answer: a missing or extra one does not compile. */
-type RequestHandlers = {
-  [N in IpcRequestName]: (event: IpcMainInvokeEvent, argument: unknown) => Promise<RequestResult<N>>;
-};
+type RequestOperation<N extends IpcRequestName> = (
+  event: IpcMainInvokeEvent,
+  argument: RequestArgument<N>,
+) => Promise<RequestResult<N>>;
 
-// Arguments go on as the page sent them; each host operation judges its own. The casts stand where
-// the contract's argument parsers will take `unknown` in.
-function requestsOf(handlers: IpcHandlers): RequestHandlers {
+/** One operation per request name, each held to its request's argument and answer. */
+type RequestOperations = { [N in IpcRequestName]: RequestOperation<N> };
+
+function operationsOf(handlers: IpcHandlers): RequestOperations {
   return {
-    [IpcRequestName.REQUEST_SYSTEM_PERMISSION]: (_event, permission) =>
-      handlers.requestSystemPermission(permission as RequestArgument<'REQUEST_SYSTEM_PERMISSION'>),
-    [IpcRequestName.TAKE_PHOTO]: (event) =>
-      handlers.takePhoto({ processId: event.processId, routingId: event.frameId }),
-    [IpcRequestName.TAKE_SCREENSHOT]: () => handlers.takeScreenshot(),
-    [IpcRequestName.GET_SETTING_VALUE]: (_event, setting) =>
-      handlers.getSettingValue(setting as RequestArgument<'GET_SETTING_VALUE'>),
-    [IpcRequestName.CHECK_FOR_UPDATES]: () => handlers.checkForUpdates(),
-    [IpcRequestName.PAIRING_GET_APPS]: () => handlers.pairing.getApps(),
-    [IpcRequestName.PAIRING_GET_APP_HEADER]: (_event, appId) =>
-      handlers.pairing.getAppHeader(appId as RequestArgument<'PAIRING_GET_APP_HEADER'>),
-    [IpcRequestName.PAIRING_GET_CONTENT_FOR_PAIRED_APPS]: (_event, appIds) =>
-      handlers.pairing.getContentForPairedApps(
-        appIds as RequestArgument<'PAIRING_GET_CONTENT_FOR_PAIRED_APPS'>,
-      ),
-    [IpcRequestName.PAIRING_GET_SCREENSHOT_FOR_APP]: (_event, appId) =>
-      handlers.pairing.getScreenshotForApp(appId as RequestArgument<'PAIRING_GET_SCREENSHOT_FOR_APP'>),
+    REQUEST_SYSTEM_PERMISSION: (_event, permission) => handlers.requestSystemPermission(permission),
+    TAKE_PHOTO: (event) => handlers.takePhoto({ processId: event.processId, routingId: event.frameId }),
+    TAKE_SCREENSHOT: () => handlers.takeScreenshot(),
+    GET_SETTING_VALUE: (_event, setting) => handlers.getSettingValue(setting),
+    CHECK_FOR_UPDATES: () => handlers.checkForUpdates(),
+    PAIRING_GET_APPS: () => handlers.pairing.getApps(),
+    PAIRING_GET_APP_HEADER: (_event, appId) => handlers.pairing.getAppHeader(appId),
+    PAIRING_GET_CONTENT_FOR_PAIRED_APPS: (_event, appIds) => handlers.pairing.getContentForPairedApps(appIds),
+    PAIRING_GET_SCREENSHOT_FOR_APP: (_event, appId) => handlers.pairing.getScreenshotForApp(appId),
   };
 }
 
-// Names that are no web event have no subscription table, so they reach nobody.
-const publishWebEvent = WebEventEmitter.publish.bind(WebEventEmitter) as (
-  eventName: string,
-  payload: unknown,
-) => void;
+// The reason names what was wrong, never the value.
+function logRefusal(name: string, reason: string): void {
+  logger.error(`Refused ${name} from the page: ${reason}`);
+}
 
-function readWebEvent(data: unknown): { eventName: string; payload: unknown } | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { eventName, payload } = data as Record<string, unknown>;
-  return typeof eventName === 'string' ? { eventName, payload } : undefined;
+function handleRequest<N extends IpcRequestName>(
+  name: N,
+  operations: RequestOperations,
+  bridgeWindows: BridgeWindows,
+): void {
+  const operation = operations[name];
+  ipcMain.handle(name, async (event, ...args: unknown[]) => {
+    if (!isValidSenderFrame(event.senderFrame, bridgeWindows)) return undefined;
+    const parsed = REQUEST_ARGUMENT_PARSERS[name](args);
+    if ('refused' in parsed) {
+      logRefusal(name, parsed.refused);
+      return undefined;
+    }
+    return operation(event, parsed.value);
+  });
+}
+
+function publishWebEvent<E extends WebEventName>(name: E, payload: unknown): void {
+  const parsed = WEB_EVENT_PAYLOAD_PARSERS[name](payload);
+  if ('refused' in parsed) logRefusal(name, parsed.refused);
+  else WebEventEmitter.publish(name, parsed.value);
+}
+
+const WEB_EVENT_NAMES: readonly WebEventName[] = Object.values(WebEventName);
+
+// Names that are no web event reach nobody, and nothing is logged for them.
+function receiveWebEvent(data: unknown): void {
+  if (typeof data !== 'object' || data === null || !('eventName' in data)) return;
+  const name = WEB_EVENT_NAMES.find((candidate) => candidate === data.eventName);
+  if (name) publishWebEvent(name, 'payload' in data ? data.payload : undefined);
 }
 
 /**
@@ -72,14 +95,8 @@ function readWebEvent(data: unknown): { eventName: string; payload: unknown } | 
 export function registerIpcHandlers(handlers: IpcHandlers, bridgeWindows: BridgeWindows): void {
   // A subscriber that throws is left to the process's handling of uncaught errors.
   ipcMain.on(WEB_EVENT_CHANNEL, (event, data: unknown) => {
-    if (!isValidSenderFrame(event.senderFrame, bridgeWindows)) return;
-    const webEvent = readWebEvent(data);
-    if (webEvent) publishWebEvent(webEvent.eventName, webEvent.payload);
+    if (isValidSenderFrame(event.senderFrame, bridgeWindows)) receiveWebEvent(data);
   });
-  for (const [channel, request] of Object.entries(requestsOf(handlers))) {
-    ipcMain.handle(channel, async (event, ...args: unknown[]) => {
-      if (!isValidSenderFrame(event.senderFrame, bridgeWindows)) return undefined;
-      return request(event, args[0]);
-    });
-  }
+  const operations = operationsOf(handlers);
+  for (const name of Object.values(IpcRequestName)) handleRequest(name, operations, bridgeWindows);
 }

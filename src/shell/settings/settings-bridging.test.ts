@@ -88,11 +88,6 @@ async function launch({
 }
 
 const SHORTCUT = 'companionWindowShortcut';
-const NOT_TEXT_KEY = Symbol('a key that is not text');
-const unknownKeyWarning = (key: string | symbol) =>
-  key === NOT_TEXT_KEY
-    ? 'SettingsStore: Unknown setting key, not text, of type'
-    : `SettingsStore: Unknown setting key: ${String(key)}`;
 
 describe('the page and the desktop settings', () => {
   it('answers a changed shortcut at once, saves it, and finds it again in the next launch', async () => {
@@ -160,14 +155,15 @@ describe('the page and the desktop settings', () => {
     ],
     ['the reset action', { setting: 'reset', value: 'x' }, ['reset']],
     ['an inherited name', { setting: '__proto__', value: { polluted: true } }, ['__proto__']],
-    ['a key that is no text', { setting: ['companionWindowShortcut'], value: 'Ctrl+K' }, [NOT_TEXT_KEY]],
-    ['a hostile key', { setting: { toString: 1 }, value: 'Ctrl+K' }, [NOT_TEXT_KEY]],
-    ['no payload', undefined, [NOT_TEXT_KEY]],
+    // Keys that are not text are refused at the bridge, before any setting is looked at.
+    ['a key that is no text', { setting: ['companionWindowShortcut'], value: 'Ctrl+K' }, []],
+    ['a hostile key', { setting: { toString: 1 }, value: 'Ctrl+K' }, []],
+    ['no payload', undefined, []],
   ])('changes nothing for %s', async (_name, payload, unknownKeys) => {
     const t = await launch();
     t.bridge.publish(WebEventName.DESKTOP_SETTING_CHANGED, payload);
     await t.host.settle();
-    expect(t.warnings()).toEqual(unknownKeys.map(unknownKeyWarning));
+    expect(t.warnings()).toEqual(unknownKeys.map((key) => `SettingsStore: Unknown setting key: ${key}`));
     // Nothing was asked of the store, so it was not even made.
     expect(existsSync(t.file)).toBe(false);
     const state = (await t.getSettingsStore()).getState();
@@ -183,13 +179,13 @@ describe('the page and the desktop settings', () => {
     ['legacyUserDataFolderDetected', undefined, ['legacyUserDataFolderDetected']],
     ['reset', undefined, ['reset']],
     ['constructor', undefined, ['constructor']],
-    [42, undefined, [NOT_TEXT_KEY]],
+    [42, undefined, []],
   ])('answers the look-up of %s', async (setting, answer, unknownKeys) => {
     const t = await launch();
     const store = await t.getSettingsStore();
     store.setState({ legacyUserDataFolderDetected: '/old' });
     await expect(t.host.invoke(t.main, 'GET_SETTING_VALUE', setting)).resolves.toBe(answer);
-    expect(t.warnings()).toEqual(unknownKeys.map(unknownKeyWarning));
+    expect(t.warnings()).toEqual(unknownKeys.map((key) => `SettingsStore: Unknown setting key: ${key}`));
   });
 
   it('answers autoLaunch from the startup task, without making the store', async () => {

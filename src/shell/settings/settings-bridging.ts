@@ -4,7 +4,7 @@ import { getPlatform } from '../../platform/platform-instance';
 import { getSettingsStore, type SettingsState } from './settings-store';
 import { readShortcutValue } from './shortcut-value';
 import { WebEventEmitter } from '../ipc/web-events';
-import { WebEventName } from '../../common/bridge-contract';
+import { WebEventName, type WebEventPayloads } from '../../common/bridge-contract';
 
 type SettingsKey = keyof Pick<SettingsState, 'companionWindowShortcut'>;
 
@@ -16,19 +16,15 @@ const PAGE_SETTING_KEYS: ReadonlyMap<string, SettingsKey> = new Map([
   ['companionWindowShortcut', 'companionWindowShortcut'],
 ]);
 
-/** The page's key is whatever it sent, text or not; only text is printed. */
-export function toSettingsKey(setting: unknown): SettingsKey | undefined {
-  if (typeof setting !== 'string') {
-    logger.warn('SettingsStore: Unknown setting key, not text, of type', typeof setting);
-    return undefined;
-  }
+/** The page's key, already read as text at the bridge. */
+export function toSettingsKey(setting: string): SettingsKey | undefined {
   const key = PAGE_SETTING_KEYS.get(setting);
   if (!key) logger.warn(`SettingsStore: Unknown setting key: ${setting}`);
   return key;
 }
 
 /** Rejects when the platform's startup-task query fails or the settings store cannot be made. */
-export async function getSettingValue(setting: unknown): Promise<unknown> {
+export async function getSettingValue(setting: string): Promise<unknown> {
   // Read-only here, and not kept in the store.
   if (setting === AUTO_LAUNCH_SETTING) return getPlatform().getAutoLaunchSettingValue();
   const key = toSettingsKey(setting);
@@ -38,9 +34,10 @@ export async function getSettingValue(setting: unknown): Promise<unknown> {
 }
 
 /** Rejects when the settings store cannot be made. */
-export async function handleDesktopSettingChanged(payload: unknown): Promise<void> {
-  const { setting, value } =
-    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+export async function handleDesktopSettingChanged({
+  setting,
+  value,
+}: WebEventPayloads[typeof WebEventName.DESKTOP_SETTING_CHANGED]): Promise<void> {
   const key = toSettingsKey(setting);
   if (!key || value === undefined) return;
   const shortcut = readShortcutValue(value);

@@ -108,9 +108,10 @@ describe('the companion window', () => {
 });
 
 describe('SET_COMPANION_WINDOW_VISIBILITY', () => {
-  const visibility = (t: Harness, visible: unknown, focusMainWindow?: boolean) =>
+  // A payload that is not of this form never gets past the bridge.
+  const visibility = (t: Harness, visible: boolean, focusMainWindow?: boolean) =>
     t.webEvents.publish('SET_COMPANION_WINDOW_VISIBILITY', {
-      visible: visible as boolean,
+      visible,
       ...(focusMainWindow === undefined ? {} : { options: { focusMainWindow } }),
     });
 
@@ -137,9 +138,6 @@ describe('SET_COMPANION_WINDOW_VISIBILITY', () => {
     expect([companion.isVisible(), t.main.isVisible(), t.main.isFocused()]).toEqual([false, true, true]);
     visibility(t, true, true);
     expect([companion.isVisible(), t.main.isFocused()]).toEqual([true, true]);
-    visibility(t, 'yes');
-    expect(companion.isVisible()).toBe(true);
-    expect(t.logged('warn').some((line) => line.includes('SET_COMPANION_WINDOW_VISIBILITY'))).toBe(true);
   });
 });
 

@@ -12,12 +12,7 @@ import { isQuitting, loadInto, REFUSE } from './live-window';
 import { setupWindow, showWindow } from './setup-window';
 import { companionWindowKinds, type WindowConfig } from './window-config';
 import type { WindowManager } from './window-manager';
-import {
-  type CompanionWindowVisibilityPayload,
-  WebEventName,
-  type WebEventPayloads,
-  WindowContentId,
-} from '../../common/bridge-contract';
+import { WebEventName, type WebEventPayloads, WindowContentId } from '../../common/bridge-contract';
 
 /** Who asked for the companion window: the tray icon or item, the global shortcut, the jump-list task. */
 export type CompanionWindowSource = 'tray' | 'keyboard' | 'jumplist';
@@ -63,11 +58,8 @@ export function handleSetCompanionWindowVisibility(
   manager: WindowManager,
   payload: WebEventPayloads[typeof WebEventName.SET_COMPANION_WINDOW_VISIBILITY],
 ): void {
-  const { visible, options } = (payload ?? {}) as Partial<CompanionWindowVisibilityPayload>;
-  if (typeof visible !== 'boolean') {
-    logger.warn('WindowManager - SET_COMPANION_WINDOW_VISIBILITY without a boolean visible; ignored');
-    return;
-  }
+  // Read by the bridge contract's parser: `visible` is a boolean.
+  const { visible, options } = payload;
   manager.companionWindow.requestVisibility(visible);
   const { mainWindow } = manager;
   if (options?.focusMainWindow !== true || mainWindow.isDestroyed()) return;
