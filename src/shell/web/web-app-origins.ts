@@ -17,7 +17,7 @@ function originOf(text: string): string | undefined {
 }
 
 /** The current base URL's origin, production's, and in development builds staging's and local's. */
-export function webAppOrigins(): string[] {
+function webAppOrigins(): string[] {
   const texts = [getBaseURL(), buildConfig.productionWebOrigin];
   if (isDevBuild) texts.push(buildConfig.stagingWebOrigin, LOCALHOST_WEB_ORIGIN);
   return texts.map(originOf).filter((origin): origin is string => origin !== undefined);
