@@ -11,7 +11,7 @@ let probes = 0;
 
 async function start(options: TelemetryBootOptions = {}): Promise<void> {
   t = await startTelemetrySession(options);
-  t.initialize();
+  await t.initialize();
   await t.host.makeReady();
 }
 

@@ -1,5 +1,5 @@
 // The two feature-gate clients, one per client name for the whole process, kept on the current user.
-import { StatsigClient, type StatsigOptions, type StatsigUser } from '@statsig/js-client';
+import { LogLevel, StatsigClient, type StatsigOptions, type StatsigUser } from '@statsig/js-client';
 import { LocalOverrideAdapter } from '@statsig/js-local-overrides';
 import { app } from 'electron';
 import { getAppStateStore, type AppStateFields } from '../common/app-state';
@@ -159,6 +159,9 @@ function clientOptions(): StatsigOptions {
     overrideAdapter: new LocalOverrideAdapter(),
     // Gates are read anew at each use; a remembered answer would hide a local override set later.
     disableEvaluationMemoization: true,
+    // Its console lines say what our own log already says: a failed fetch is logged by `track`, and a
+    // gate read before the values arrive answers off by design.
+    logLevel: LogLevel.None,
   };
 }
 

@@ -17,7 +17,7 @@ let t: TelemetrySession;
 
 async function start(options: Parameters<typeof startTelemetrySession>[0] = {}): Promise<void> {
   t = await startTelemetrySession(options);
-  t.initialize();
+  await t.initialize();
   await t.host.makeReady();
 }
 
@@ -52,7 +52,7 @@ describe('set-up', () => {
       handler:
         (t.electron.ipcMain as unknown as StandInIpcMain).handlerFor(t.LOGGER_PAGE_CHANNEL) !== undefined,
     };
-    t.initialize();
+    await t.initialize();
     await t.host.makeReady();
   });
 
@@ -125,7 +125,7 @@ describe('crash-report scope', () => {
     t = await startTelemetrySession({
       platform: { deviceInfo: () => new Promise((resolve) => (answerDevice = resolve)) },
     });
-    t.initialize();
+    await t.initialize();
     await t.host.makeReady();
 
     const early = await t.probe('before the device is known');

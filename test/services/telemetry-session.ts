@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { BuildConfig } from '../../src/common/build-config';
 import { CrashReportIngestion, type CrashEvent } from './crash-report-ingestion';
+import { closeCrashReporting, recordCrashReportingHooks, startQuietly } from './crash-report-teardown';
 import { LogIntake, type IntakeRecord } from './log-intake';
 import { createTelemetryPlatform, type TelemetryPlatformOptions } from './telemetry-platform';
 
@@ -70,7 +71,7 @@ export interface TelemetrySession extends TelemetryModules {
   ingestion: CrashReportIngestion;
   reached: Reached;
   /** Initialises telemetry as the start-up does. */
-  initialize(): void;
+  initialize(): Promise<void>;
   /** Sends what the crash-report client holds and answers the error events received so far. */
   crashEvents(): Promise<CrashEvent[]>;
   /** Captures a probe error with the current scope and answers its event as the service received it. */
@@ -110,11 +111,12 @@ export async function startTelemetrySession(options: TelemetryBootOptions = {}):
     intake,
     ingestion,
     reached,
-    initialize: () => {
+    initialize: async () => {
       // Fresh transports for this session's module graph, at their default levels.
       delete modules.logger.transports.datadog;
       delete modules.logger.transports.sentry;
-      modules.ReliabilityLogger.initialize();
+      recordCrashReportingHooks();
+      await startQuietly(() => modules.ReliabilityLogger.initialize());
     },
     async crashEvents() {
       await modules.Sentry.flush(5000);
@@ -135,14 +137,7 @@ export async function startTelemetrySession(options: TelemetryBootOptions = {}):
       return intake.acceptedRecords();
     },
     async close() {
-      // Each session's client watches the main thread from a worker of its own.
-      const anr = modules.Sentry.getClient()?.getIntegrationByName<{ name: string; stopWorker?: () => void }>(
-        'Anr',
-      );
-      anr?.stopWorker?.();
-      await modules.Sentry.close(2000);
-      // A development build switches the client's debug output on for the whole process.
-      (await import('@sentry/core')).debug.disable();
+      await closeCrashReporting();
       await intake.close();
       await ingestion.close();
     },
