@@ -223,10 +223,11 @@ export interface CompanionWindowVisibilityPayload {
   options?: { focusMainWindow?: boolean };
 }
 
+/** As the page sends them; each value is written into the log tags as it comes, a missing one too. */
 export interface WebReleaseProperties {
-  isRestrictedPreview: unknown;
-  track: unknown;
-  env: unknown;
+  isRestrictedPreview?: unknown;
+  track?: unknown;
+  env?: unknown;
 }
 
 /** The payload of each web event, keyed by the name as sent. */

@@ -5,6 +5,7 @@ import type { LevelOption, LogMessage, Transport } from 'electron-log';
 import { getAppStateStore, type AppState } from '../common/app-state';
 import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
+import type { WebReleaseProperties } from '../common/bridge-contract';
 import { logger, type LogLevel } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { createLogEntry, mergeTags, type LogEntry } from './log-entry';
@@ -25,13 +26,6 @@ export const MAX_KEPT_FAILED_ENTRIES = 100;
 /** How long the quit path waits for the last records to reach the intake. */
 export const QUIT_FLUSH_TIMEOUT_MS = 2_000;
 export const DATADOG_TRANSPORT_NAME = 'datadog';
-
-/** As the page sends them; each value is written into the tags as it comes. */
-export interface WebReleaseProperties {
-  isRestrictedPreview?: unknown;
-  track?: unknown;
-  env?: unknown;
-}
 
 export function computeBaseLogTags(): TelemetryTags {
   return {

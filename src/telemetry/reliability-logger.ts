@@ -2,7 +2,8 @@
 import { getPlatform } from '../platform/platform-instance';
 import { addCrashReportBreadcrumb } from './crash-report-breadcrumb';
 import { initCrashReporting } from './crash-reporting';
-import { DatadogLogBatcher, type WebReleaseProperties } from './log-batcher';
+import type { WebReleaseProperties } from '../common/bridge-contract';
+import { DatadogLogBatcher } from './log-batcher';
 import { initializeLogger, setBuiltInTransportLevels, startCatchingUncaughtErrors } from './logger-setup';
 import { installSentryLogTransport } from './sentry-log-transport';
 import type { TelemetryEvent, TelemetryMetric, TelemetryTags } from './telemetry-event';
