@@ -185,6 +185,48 @@ describe('close and destroy', () => {
   });
 });
 
+describe('integer setters', () => {
+  it.each([
+    [
+      'setPosition',
+      (w: StandInBrowserWindow) => w.setPosition(10.5, 20),
+      'index 0, conversion failure from 10.5',
+    ],
+    [
+      'setPosition',
+      (w: StandInBrowserWindow) => w.setPosition(10, 20.25),
+      'index 1, conversion failure from 20.25',
+    ],
+    ['setSize', (w: StandInBrowserWindow) => w.setSize(800.5, 600), 'index 0, conversion failure from 800.5'],
+    [
+      'setContentSize',
+      (w: StandInBrowserWindow) => w.setContentSize(800, NaN),
+      'index 1, conversion failure from NaN',
+    ],
+    [
+      'setMinimumSize',
+      (w: StandInBrowserWindow) => w.setMinimumSize(0.5, 0),
+      'index 0, conversion failure from 0.5',
+    ],
+    [
+      'setMaximumSize',
+      (w: StandInBrowserWindow) => w.setMaximumSize(1000, 1e10),
+      'index 1, conversion failure from 10000000000',
+    ],
+  ])('%s refuses what gin cannot convert to an int', async (_name, act, message) => {
+    const { window } = await windowIn('shown');
+    const before = window.getBounds();
+    expect(() => act(window)).toThrow(new TypeError(`Error processing argument at ${message}`));
+    expect(window.getBounds()).toEqual(before);
+  });
+
+  it('setBounds takes fractions and rounds them', async () => {
+    const { window } = await windowIn('shown');
+    window.setBounds({ x: 10.4, y: 20.6, width: 800.5, height: 600 });
+    expect(window.getBounds()).toEqual({ x: 10, y: 21, width: 801, height: 600 });
+  });
+});
+
 describe('creation', () => {
   it('refuses before the application is ready', async () => {
     const { electron } = await freshHost();

@@ -89,6 +89,24 @@ const WINDOW_MEMBERS = [
 
 type WindowMember = (typeof WINDOW_MEMBERS)[number];
 
+// gin's int converter takes only 32-bit integers, and names the first argument it could not convert.
+function requireIntegers(...values: unknown[]): void {
+  values.forEach((value, index) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > 2 ** 31 - 1) {
+      throw new TypeError(
+        `Error processing argument at index ${index}, conversion failure from ${String(value)}`,
+      );
+    }
+  });
+}
+
+// gfx_converter.cc reads the rectangle as floats and takes gfx::ToRoundedRect: the corners are rounded.
+function roundedRect({ x, y, width, height }: Electron.Rectangle): Electron.Rectangle {
+  const left = Math.round(x);
+  const top = Math.round(y);
+  return { x: left, y: top, width: Math.round(x + width) - left, height: Math.round(y + height) - top };
+}
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max > 0 ? max : Number.POSITIVE_INFINITY);
 }
@@ -357,7 +375,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   setBounds(bounds: Partial<Electron.Rectangle>): void {
     const placed = bounds.x !== undefined || bounds.y !== undefined;
     const sized = bounds.width !== undefined || bounds.height !== undefined;
-    const next = { ...this.bounds, ...bounds };
+    const next = roundedRect({ ...this.bounds, ...bounds });
     if (placed && !sized) {
       // Placed by code onto a display of another scale factor, the window keeps its size in physical
       // pixels, so its logical size changes by the ratio of the two factors.
@@ -449,7 +467,9 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     return { x: x + left, y: y + top, width: width - left - right, height: height - top - bottom };
   }
 
+  // These take `int` (electron_api_base_window.cc); setBounds takes a rectangle of numbers and rounds.
   setPosition(x: number, y: number): void {
+    requireIntegers(x, y);
     this.setBounds({ x, y });
   }
 
@@ -458,6 +478,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   setSize(width: number, height: number): void {
+    requireIntegers(width, height);
     this.setBounds({ width, height });
   }
 
@@ -466,6 +487,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   setContentSize(width: number, height: number): void {
+    requireIntegers(width, height);
     const { left, right, top, bottom } = this.insets;
     this.setBounds({ width: width + left + right, height: height + top + bottom });
   }
@@ -476,6 +498,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   setMinimumSize(width: number, height: number): void {
+    requireIntegers(width, height);
     this.minimumSize = [width, height];
     this.applyBounds(this.bounds, false);
   }
@@ -485,6 +508,7 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
   }
 
   setMaximumSize(width: number, height: number): void {
+    requireIntegers(width, height);
     this.maximumSize = [width, height];
     this.applyBounds(this.bounds, false);
   }

@@ -14,7 +14,11 @@ export class StandInCrashReporter implements Pick<Electron.CrashReporter, CrashR
   private readonly parameters = new Map<string, string>();
   private uploadToServer = true;
 
+  // lib/browser/api/crash-reporter.ts `start`.
   start(options: Electron.CrashReporterStartOptions): void {
+    const { submitURL = '', uploadToServer = true } = options || {};
+    if (uploadToServer && !submitURL)
+      throw new Error('submitURL must be specified when uploadToServer is true');
     this.startOptions = options;
     this.uploadToServer = options.uploadToServer ?? true;
     for (const [key, value] of Object.entries(options.extra ?? {})) this.parameters.set(key, value);

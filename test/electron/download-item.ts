@@ -96,9 +96,10 @@ export class StandInDownloadItem
     return this.receivedBytes;
   }
 
-  // Whole percent, and 0 without a known length, as Chromium reports it.
+  // Whole percent; -1 without a known length (Chromium's `DownloadItemImpl::PercentComplete`, passed on
+  // unchanged by electron_api_download_item.cc).
   getPercentComplete(): number {
-    if (this.totalBytes <= 0) return 0;
+    if (this.totalBytes <= 0) return -1;
     return Math.floor((this.receivedBytes / this.totalBytes) * 100);
   }
 

@@ -75,18 +75,22 @@ describe('menus', () => {
 });
 
 describe('tray', () => {
-  it('emits the click the user made, and opens its context menu on a right click', async () => {
+  it('emits the click at the cursor; a right click only pops up its context menu when it has one', async () => {
     const { host, electron } = await readyHost();
     const tray = new electron.Tray(electron.nativeImage.createEmpty());
+    const clicks: unknown[] = [];
+    tray.on('click', (_event, _bounds, position: Electron.Point) => clicks.push(['click', position]));
+    tray.on('right-click', () => clicks.push('right-click'));
+    host.moveCursor({ x: 1700, y: 1060 });
+    host.clickTray(tray, 'click');
+    host.clickTray(tray, 'right-click');
+    expect(clicks).toEqual([['click', { x: 1700, y: 1060 }], 'right-click']);
+    expect(host.popups()).toEqual([]);
+
     const menu = electron.Menu.buildFromTemplate([{ label: 'Quit' }]);
     tray.setContextMenu(menu);
-    const clicks: string[] = [];
-    tray.on('click', () => clicks.push('click'));
-    tray.on('right-click', () => clicks.push('right-click'));
-    host.clickTray(tray, 'click');
-    expect(host.popups()).toEqual([]);
     host.clickTray(tray, 'right-click');
-    expect(clicks).toEqual(['click', 'right-click']);
+    expect(clicks).toHaveLength(2);
     expect(host.popups()).toMatchObject([{ menu, open: true }]);
   });
 

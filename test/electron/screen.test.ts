@@ -27,6 +27,16 @@ describe('screen', () => {
     expect(screen.getDisplayNearestPoint(point).id).toBe(id);
   });
 
+  it('ranks displays by Manhattan distance, as display::FindDisplayNearestPoint does', async () => {
+    const { host, screen } = await twoDisplays();
+    host.setDisplays([
+      { id: 1, bounds: { x: 0, y: 0, width: 1000, height: 1000 } },
+      { id: 2, bounds: { x: 500, y: 1080, width: 1000, height: 500 } },
+    ]);
+    // 30 + 30 off the first display's corner, 50 straight above the second.
+    expect(screen.getDisplayNearestPoint({ x: 1030, y: 1030 }).id).toBe(2);
+  });
+
   it('matches a rectangle to the display it overlaps most', async () => {
     const { screen } = await twoDisplays();
     expect(screen.getDisplayMatching({ x: 1800, y: 100, width: 400, height: 300 }).id).toBe(2);

@@ -48,10 +48,11 @@ function toDisplay(spec: DisplaySpec): Electron.Display {
   };
 }
 
+// gfx::Rect::ManhattanDistanceToPoint, which display::FindDisplayNearestPoint ranks displays by.
 function distanceToRect(point: Electron.Point, rect: Electron.Rectangle): number {
-  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1));
-  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height - 1));
-  return Math.hypot(dx, dy);
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
+  return dx + dy;
 }
 
 function contains(rect: Electron.Rectangle, point: Electron.Point): boolean {

@@ -121,11 +121,13 @@ export class StandInTray extends EventEmitter implements Pick<Electron.Tray, (ty
     if (this.destroyed) throw new Error('The tray icon has been destroyed');
     const bounds = this.getBounds();
     const event = { altKey: false, shiftKey: false, ctrlKey: false, metaKey: false, ...modifiers };
-    if (kind === 'click') this.emit('click', event, bounds, { x: bounds.x + 12, y: bounds.y + 20 });
+    // notify_icon.cc `HandleClickEvent`: a click reports where the cursor is; with a context menu set,
+    // a right click only pops it up, and "right-click" comes only from an icon without one.
+    if (kind === 'click') this.emit('click', event, bounds, screen.getCursorScreenPoint());
     else if (kind === 'double-click' && !this.ignoreDoubleClicks) this.emit('double-click', event, bounds);
     else if (kind === 'right-click') {
-      this.emit('right-click', event, bounds);
-      this.contextMenu?.popup();
+      if (this.contextMenu) this.contextMenu.popup();
+      else this.emit('right-click', event, bounds);
     }
   }
 }

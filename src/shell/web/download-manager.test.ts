@@ -92,6 +92,18 @@ describe('taskbar progress', () => {
     ]);
     a.finish('interrupted');
   });
+
+  it('runs an indeterminate bar for a download the server gave no length, and removes it at the end', async () => {
+    const a = await start('stream.bin', 0);
+    a.progress({ receivedBytes: 10 });
+    a.progress({ receivedBytes: 5000 });
+    a.finish();
+    expect(bar()).toEqual([
+      { progress: 2, mode: 'indeterminate' },
+      { progress: 2, mode: 'indeterminate' },
+      { progress: -1 },
+    ]);
+  });
 });
 
 describe('logging of the end of a download', () => {
@@ -215,7 +227,7 @@ describe('downloadURL', () => {
       defaultPath: join(app.getPath('downloads'), 'cat.png'),
     });
     item?.progress({ receivedBytes: 0 });
-    expect(bar()).toEqual([{ progress: 0, mode: 'normal' }]);
+    expect(bar()).toEqual([{ progress: 2, mode: 'indeterminate' }]);
     expect(companion.records.progressBar).toEqual([]);
     item?.finish();
   });

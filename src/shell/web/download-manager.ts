@@ -62,7 +62,7 @@ export class DownloadManager {
   };
 
   /** A fraction from 0 to 1; a negative value removes the bar. */
-  readonly setProgressBar = (value: number, mode?: 'normal' | 'paused'): void => {
+  readonly setProgressBar = (value: number, mode?: 'normal' | 'paused' | 'indeterminate'): void => {
     // At quit the main window may already be gone.
     if (this.window.isDestroyed()) return;
     this.window.setProgressBar(value, mode ? { mode } : undefined);
@@ -86,7 +86,10 @@ export class DownloadManager {
         this.setProgressBar(-1);
         return;
       }
-      this.setProgressBar(item.getPercentComplete() / 100, item.isPaused() ? 'paused' : 'normal');
+      // The host answers -1 while the server has given no length: the bar runs without a fraction.
+      const percent = item.getPercentComplete();
+      if (percent < 0) this.setProgressBar(2, 'indeterminate');
+      else this.setProgressBar(percent / 100, item.isPaused() ? 'paused' : 'normal');
     });
 
     item.once('done', (_doneEvent, state) => {
