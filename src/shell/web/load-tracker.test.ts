@@ -386,6 +386,23 @@ describe('on the host’s real event order', () => {
     );
   });
 
+  it('records a refused navigation once, also where the host then reports it aborted', async () => {
+    const contents = newContents();
+    const start = await recordCount();
+    const tracker = attach(contents);
+    navigationStart(contents, true, false);
+    const refused = createEvent({ url: 'https://elsewhere.example/', isMainFrame: true });
+    refused.preventDefault();
+    contents.emit('will-navigate', refused, 'https://elsewhere.example/');
+    failure('did-fail-provisional-load', -3)(contents);
+    expect(await trackerRecords(start)).toEqual(['CREATED null', 'LOADING new', 'LOAD_CANCELED new']);
+    // The next navigation's own abort is recorded again.
+    navigationStart(contents, true, false);
+    failure('did-fail-provisional-load', -3)(contents);
+    expect((await trackerRecords(start)).slice(3)).toEqual(['LOADING new', 'LOAD_CANCELED new']);
+    expect(tracker.loadingState).toBe('LOAD_CANCELED');
+  });
+
   it('ignores fragment changes and sub-frame loads', async () => {
     const contents = newContents();
     await contents.loadURL(PAGE);
