@@ -128,6 +128,12 @@ describe('refresh', () => {
       log: 'Invalid socket path for',
     },
     {
+      what: 'empty data',
+      data: '',
+      reason: 'Empty value data',
+      log: 'Empty value data for',
+    },
+    {
       what: 'a pipe nobody serves',
       data: registration('gone'),
       reason: 'Connection failed',

@@ -30,7 +30,7 @@ describe('IndexedLines', () => {
   ];
 
   it.each(twins)('tells apart lines that share their hash: %j and %j', (first, second) => {
-    const file = IndexedLines.fromLines(['head', first, second, first], 0);
+    const file = IndexedLines.fromLines(['head', first, second, first], { scanBudget: 0 });
     expect(file.firstOccurrence(second, 0)).toBe(2);
     expect(file.firstOccurrence(first, 0)).toBe(1);
     expect(file.find([second, first], 0, 0)).toBe(2);
@@ -39,7 +39,7 @@ describe('IndexedLines', () => {
 
   it('finds lines in a file of many equal lines without mistaking them', () => {
     const lines = Array.from({ length: 5000 }, (_, i) => (i % 1000 === 999 ? `  } // ${i}` : '  }'));
-    const file = IndexedLines.fromLines(lines, 0);
+    const file = IndexedLines.fromLines(lines, { scanBudget: 0 });
     expect(file.find(['  }', '} // 2999'], 0, 2)).toBe(2998);
     expect(file.find(['  }', '  } // 2999'], 2999, 0)).toBe(-1);
     expect(file.find(['  }', '  } // 3999'], 2999, 0)).toBe(3998);

@@ -54,16 +54,22 @@ function mix(value: number): number {
 }
 
 // One buffer for the low bytes, kept from file to file: fresh memory for every file costs more than the
-// hashing. It is cleared after each use, so no file's text stays behind in it.
+// hashing. It is cleared after each use, so no file's text stays behind in it, and a very large file gets a
+// buffer of its own that is not kept.
+const KEPT_SCRATCH_BYTES = 16 * 1024 * 1024;
 let scratch: Buffer | undefined;
 
 function withLowBytes<T>(text: string, use: (bytes: Uint8Array) => T): T {
-  if (!scratch || scratch.length < text.length) scratch = Buffer.alloc(Math.max(text.length, 1 << 16));
-  const written = scratch.write(text, 0, 'latin1');
+  let buffer = scratch;
+  if (!buffer || buffer.length < text.length) {
+    buffer = Buffer.alloc(Math.max(text.length, 1 << 16));
+    if (buffer.length <= KEPT_SCRATCH_BYTES) scratch = buffer;
+  }
+  const written = buffer.write(text, 0, 'latin1');
   try {
-    return use(new Uint8Array(scratch.buffer, scratch.byteOffset, written));
+    return use(new Uint8Array(buffer.buffer, buffer.byteOffset, written));
   } finally {
-    scratch.fill(0, 0, written);
+    buffer.fill(0, 0, written);
   }
 }
 
@@ -84,12 +90,13 @@ function hashString(text: string, start: number, end: number): number {
 }
 
 /**
- * Lines grouped by the hash of their text trimmed at both ends; the positions of a group stand together in
- * ascending order. Lines equal as written, or without their trailing blanks, are equal trimmed too, so one
- * index gives the candidates of every comparison; different lines may share a group, so every candidate is
- * checked against the text under the comparison asked for.
+ * Lines grouped by the hash of their compared form; the positions of a group stand together in ascending
+ * order. Lines equal as written, or without their trailing blanks, are equal trimmed too, so the index of
+ * trimmed lines gives the candidates of every comparison; the other two are built only when its groups prove
+ * too coarse. Different lines may share a group, so every candidate is checked against the text.
  */
 interface OccurrenceIndex {
+  comparison: LineComparison;
   /** Open addressing, two cells a slot: the hash, and its group plus 1 (0 for an empty slot). */
   slots: Int32Array;
   /** Positions of group g are positions[offsets[g]] up to, not including, positions[offsets[g + 1]]. */
@@ -122,28 +129,49 @@ export const linesOfAction = new WeakMap<object, IndexedLines>();
 
 // A search that has not found its lines this far from where it started stops scanning and asks the index.
 const DEFAULT_SCAN_BUDGET = 512;
+// Candidates from the trimmed index that fail the stricter comparison before that comparison gets its own.
+const DEFAULT_CANDIDATE_LIMIT = 64;
+
+export interface IndexedLinesOptions {
+  /** Positions tried one by one before the index is built; 0 goes to the index at once. */
+  scanBudget?: number;
+  /** Failed candidates of the trimmed index before a stricter comparison gets an index of its own. */
+  candidateLimit?: number;
+}
+
+interface Probe {
+  /** The context line whose candidates are tried, and its group. */
+  line: number;
+  group: number;
+}
 
 export class IndexedLines {
   readonly length: number;
   /** Line i runs from starts[i] up to starts[i + 1] - 1, where its line feed stands (see `lineStarts`). */
   readonly starts: Int32Array;
-  private occurrences: OccurrenceIndex | undefined;
+  private readonly indexes: (OccurrenceIndex | undefined)[] = [undefined, undefined, undefined];
+  private readonly firstOccurrences = [
+    new Map<string, number>(),
+    new Map<string, number>(),
+    new Map<string, number>(),
+  ];
   private lastProbe:
-    { context: readonly string[]; probe: { line: number; group: number } | undefined } | undefined;
+    { context: readonly string[]; index: OccurrenceIndex; probe: Probe | undefined } | undefined;
+  private readonly scanBudget: number;
+  private readonly candidateLimit: number;
 
-  /** `scanBudget`: positions tried one by one before the index is built; 0 goes to the index at once. */
   constructor(
     readonly text: string,
-    private readonly scanBudget = DEFAULT_SCAN_BUDGET,
+    options: IndexedLinesOptions = {},
   ) {
-    const starts = lineStarts(text);
-    const count = starts.length - 1;
-    this.length = count;
-    this.starts = starts;
+    this.starts = lineStarts(text);
+    this.length = this.starts.length - 1;
+    this.scanBudget = options.scanBudget ?? DEFAULT_SCAN_BUDGET;
+    this.candidateLimit = options.candidateLimit ?? DEFAULT_CANDIDATE_LIMIT;
   }
 
-  static fromLines(lines: readonly string[], scanBudget?: number): IndexedLines {
-    return new IndexedLines(lines.join('\n'), scanBudget);
+  static fromLines(lines: readonly string[], options?: IndexedLinesOptions): IndexedLines {
+    return new IndexedLines(lines.join('\n'), options);
   }
 
   lineIsEmpty(position: number): boolean {
@@ -153,13 +181,21 @@ export class IndexedLines {
   /** The first position of a line equal to `line` under the comparison, or -1. */
   firstOccurrence(line: string, comparison: LineComparison): number {
     const wanted = NORMALISE[comparison](line);
-    const { offsets, positions } = this.index();
-    const group = this.groupOf(wanted);
-    if (group === -1) return -1;
-    for (let k = offsets[group]; k < offsets[group + 1]; k++) {
-      if (this.lineEquals(positions[k], wanted, comparison)) return positions[k];
+    const known = this.firstOccurrences[comparison].get(wanted);
+    if (known !== undefined) return known;
+    let found = -1;
+    const index = this.candidates(comparison);
+    const group = this.groupOf(index, wanted);
+    if (group !== -1) {
+      for (let k = index.offsets[group]; k < index.offsets[group + 1]; k++) {
+        if (this.lineEquals(index.positions[k], wanted, comparison)) {
+          found = index.positions[k];
+          break;
+        }
+      }
     }
-    return -1;
+    this.firstOccurrences[comparison].set(wanted, found);
+    return found;
   }
 
   /** Whether `context` stands at `position` under the comparison. */
@@ -173,63 +209,76 @@ export class IndexedLines {
     if (start < 0 || start > last) return -1;
     const wanted = context.map(NORMALISE[comparison]);
     let from = start;
-    if (this.occurrences === undefined) {
+    if (this.indexes[2] === undefined && this.indexes[comparison] === undefined) {
       // Most hunks stand shortly after the previous one: a short scan finds them without an index.
       const scanEnd = Math.min(last + 1, start + this.scanBudget);
       for (; from < scanEnd; from++) if (this.matchesNormalised(wanted, from, comparison)) return from;
       if (from > last) return -1;
     }
-    return this.findIndexed(context, wanted, from, last, comparison);
+    const found = this.findIndexed(context, wanted, from, last, comparison, this.candidates(comparison));
+    if (found !== undefined) return found;
+    // The trimmed groups hold too many lines that differ as this comparison sees them.
+    return this.findIndexed(context, wanted, from, last, comparison, this.index(comparison)) ?? -1;
   }
 
+  /** Undefined when the index's candidates ran past the limit before the answer was known. */
   private findIndexed(
     context: readonly string[],
     wanted: readonly string[],
     start: number,
     last: number,
     comparison: LineComparison,
-  ): number {
-    const { offsets, positions } = this.index();
-    const probe = this.probeOf(context);
+    index: OccurrenceIndex,
+  ): number | undefined {
+    const { offsets, positions } = index;
+    const probe = this.probeOf(context, wanted, index);
     if (probe === undefined) return -1;
-    const { line, group: probeGroup } = probe;
-    let low = offsets[probeGroup];
-    let high = offsets[probeGroup + 1];
+    const { line, group } = probe;
+    let low = offsets[group];
+    let high = offsets[group + 1];
     while (low < high) {
       const mid = (low + high) >>> 1;
       if (positions[mid] < start + line) low = mid + 1;
       else high = mid;
     }
-    for (let k = low; k < offsets[probeGroup + 1]; k++) {
+    const limited = index.comparison !== comparison;
+    for (let k = low; k < offsets[group + 1]; k++) {
       const position = positions[k] - line;
       if (position > last) return -1;
       if (this.matchesNormalised(wanted, position, comparison)) return position;
+      if (limited && k - low >= this.candidateLimit) return undefined;
     }
     return -1;
   }
 
   /**
    * The context line whose group is smallest, which gives the fewest candidates; undefined when some line
-   * occurs nowhere. Groups go by the trimmed text, so the passes over one context share the answer.
+   * occurs nowhere. The trimmed index groups a line the same way for every pass, so passes share the answer.
    */
-  private probeOf(context: readonly string[]): { line: number; group: number } | undefined {
-    if (this.lastProbe?.context === context) return this.lastProbe.probe;
-    const { offsets } = this.index();
-    let probe: { line: number; group: number } | undefined;
+  private probeOf(
+    context: readonly string[],
+    wanted: readonly string[],
+    index: OccurrenceIndex,
+  ): Probe | undefined {
+    const shared = index.comparison === 2;
+    if (shared && this.lastProbe?.context === context && this.lastProbe.index === index) {
+      return this.lastProbe.probe;
+    }
+    let probe: Probe | undefined;
     let fewest = Infinity;
-    for (let j = 0; j < context.length; j++) {
-      const group = this.groupOf(context[j]);
+    for (let j = 0; j < wanted.length; j++) {
+      const group = this.groupOf(index, wanted[j]);
       if (group === -1) {
         probe = undefined;
         break;
       }
-      const count = offsets[group + 1] - offsets[group];
+      const count = index.offsets[group + 1] - index.offsets[group];
       if (count < fewest) {
         fewest = count;
         probe = { line: j, group };
       }
     }
-    this.lastProbe = { context, probe };
+    if (shared) this.lastProbe = { context, index, probe };
     return probe;
   }
 
@@ -260,34 +309,44 @@ export class IndexedLines {
     return true;
   }
 
-  private groupOf(wanted: string): number {
-    const { slots } = this.index();
+  /** `line` in any compared form: it is brought into the index's own form here. */
+  private groupOf(index: OccurrenceIndex, line: string): number {
+    const { slots, comparison } = index;
     const mask = (slots.length >> 1) - 1;
     let start = 0;
-    let end = wanted.length;
-    while (end > start && isTrimmedSpace(wanted.charCodeAt(end - 1))) end--;
-    while (start < end && isTrimmedSpace(wanted.charCodeAt(start))) start++;
-    const hash = hashString(wanted, start, end);
+    let end = line.length;
+    if (comparison !== 0) while (end > start && isTrimmedSpace(line.charCodeAt(end - 1))) end--;
+    if (comparison === 2) while (start < end && isTrimmedSpace(line.charCodeAt(start))) start++;
+    const hash = hashString(line, start, end);
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const group = slots[2 * slot + 1];
       if (group === 0 || slots[2 * slot] === hash) return group - 1;
     }
   }
 
-  private index(): OccurrenceIndex {
-    this.occurrences ??= this.buildIndex();
-    return this.occurrences;
+  /** The comparison's own index when it has one, else the trimmed one, whose groups hold every candidate. */
+  private candidates(comparison: LineComparison): OccurrenceIndex {
+    return this.indexes[comparison] ?? this.index(2);
   }
 
-  private buildIndex(): OccurrenceIndex {
+  private index(comparison: LineComparison): OccurrenceIndex {
+    let index = this.indexes[comparison];
+    if (index === undefined) {
+      index = this.buildIndex(comparison);
+      this.indexes[comparison] = index;
+    }
+    return index;
+  }
+
+  private buildIndex(comparison: LineComparison): OccurrenceIndex {
     const { text, starts, length } = this;
     const hashes = withLowBytes(text, (bytes) => {
       const result = new Int32Array(length);
       for (let i = 0; i < length; i++) {
         let start = starts[i];
         let end = starts[i + 1] - 1;
-        while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-        while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+        if (comparison !== 0) while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+        if (comparison === 2) while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
         result[i] = hashBytes(bytes, start, end);
       }
       return result;
@@ -315,6 +374,6 @@ export class IndexedLines {
     const fill = offsets.slice(0, groups);
     const positions = new Int32Array(length);
     for (let i = 0; i < length; i++) positions[fill[groupOfLine[i]]++] = i;
-    return { slots, offsets, positions };
+    return { comparison, slots, offsets, positions };
   }
 }

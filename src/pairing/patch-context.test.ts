@@ -129,14 +129,16 @@ const WORDS = [
 
 describe('the indexed matcher against the plain scan', () => {
   it.each([
-    { name: 'scanning first', scanBudget: undefined },
-    { name: 'index at once', scanBudget: 0 },
-    { name: 'index after two positions', scanBudget: 2 },
-  ])('gives the same positions and fuzz ($name)', ({ scanBudget }) => {
+    { name: 'scanning first', options: {} },
+    { name: 'index at once', options: { scanBudget: 0 } },
+    { name: 'index after two positions', options: { scanBudget: 2 } },
+    { name: 'own indexes after one failed candidate', options: { scanBudget: 0, candidateLimit: 1 } },
+    { name: 'own indexes at once', options: { scanBudget: 2, candidateLimit: 0 } },
+  ])('gives the same positions and fuzz ($name)', ({ options }) => {
     const next = random(7);
     for (let round = 0; round < 400; round++) {
       const lines = Array.from({ length: 1 + next(14) }, () => WORDS[next(WORDS.length)]);
-      const file = IndexedLines.fromLines(lines, scanBudget);
+      const file = IndexedLines.fromLines(lines, options);
       // Cursors rise within a file, as the parser's do, but some searches start beyond the end.
       let cursor = 0;
       for (let query = 0; query < 6; query++) {
