@@ -452,13 +452,16 @@ describe('sending', () => {
       if (flushing) setImmediate(watch);
     };
     setImmediate(watch);
+    const started = performance.now();
     await batcher.flushLogs();
+    const flushMs = performance.now() - started;
     flushing = false;
 
     expect(intake.acceptedRecords()).toHaveLength(100_001);
-    // A generous bound for a loaded test machine (serialising it in one piece takes about 300 ms);
-    // the benchmark measures the real figure.
-    expect(longest).toBeLessThan(150);
+    // Relative to the whole flush, so that a loaded test machine slows both alike: serialising the
+    // batch in one piece holds the loop for most of the flush, the slices for about a hundredth of
+    // it. The benchmark measures the real figure.
+    expect(longest).toBeLessThan(flushMs / 5);
   });
 
   it('counts any 2xx answer as sent', async () => {
