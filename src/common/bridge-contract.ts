@@ -140,8 +140,8 @@ export type IpcRequestName = (typeof IpcRequestName)[keyof typeof IpcRequestName
 
 /**
  * The argument each request carries (`undefined`: none) and the answer it gets. The page is remote
- * code: the host receives the argument as `unknown`, and each entry's argument parser, which turns
- * that into the argument or into nothing, belongs right here beside its entry.
+ * code: the host receives the arguments as `unknown`, and each request's parser in
+ * `REQUEST_ARGUMENT_PARSERS` below turns them into the argument or refuses them.
  */
 export interface BridgeRequests {
   [IpcRequestName.REQUEST_SYSTEM_PERMISSION]: { argument: SystemPermission; result: boolean };
