@@ -204,6 +204,18 @@ describe('window requests', () => {
     expect([child?.isDestroyed(), survivor?.isDestroyed()]).toEqual([true, false]);
   });
 
+  it.each(['noopener', 'noreferrer', 'width=300, noopener'])(
+    'gives a window opened with "%s" no opener',
+    async (features) => {
+      const { host, window } = await loadedPage();
+      const opened = host.openWindow(window, '/popup', features);
+      expect(opened?.webContents.opener).toBeNull();
+      expect(host.openWindow(window, '/popup', 'noopener=0')?.webContents.opener).toBe(
+        window.webContents.mainFrame,
+      );
+    },
+  );
+
   it('refuses a URL that cannot be resolved, as window.open does', async () => {
     const { host, electron } = await freshHost();
     await host.makeReady();

@@ -100,6 +100,13 @@ export function parseFeatures(features: string): {
   return { options, webPreferences };
 }
 
+// Blink reads "noopener" and "noreferrer" as numbers: bare, "yes" or any non-zero value is on.
+function isOnFeature(value: FeatureValue | undefined): boolean {
+  if (typeof value !== 'string') return value === true || (typeof value === 'number' && value !== 0);
+  const number = Number.parseInt(value, 10);
+  return !Number.isNaN(number) && number !== 0;
+}
+
 function inheritedPreferences(opener: StandInWebContents): Record<string, boolean> {
   const parent = { ...DEFAULT_PREFERENCES, ...opener.webPreferences } as Record<string, unknown>;
   const inherited: Record<string, boolean> = {};
@@ -160,12 +167,15 @@ export function requestWindow(
       ...override.webPreferences,
     },
   } as Electron.BrowserWindowConstructorOptions;
-  // Without "noopener" the new page shares its opener's renderer process.
+  // Without "noopener" the new page shares its opener's renderer process. With it (or "noreferrer",
+  // which implies it) Chromium suppresses the opener, so Electron's webContents.opener is null
+  // (shell/browser/api/electron_api_web_contents.cc: WebContents::Opener is GetOpener()).
+  const suppressed = isOnFeature(parsed.options.noopener) || isOnFeature(parsed.options.noreferrer);
   const guest = new StandInWebContents({
     webPreferences: options.webPreferences,
     type: 'window',
-    processId: parsed.options.noopener === true ? undefined : frame.identity.processId,
-    opener: frame,
+    processId: suppressed ? undefined : frame.identity.processId,
+    opener: suppressed ? undefined : frame,
   });
   const window = new StandInBrowserWindow(options, guest);
   if (answer.outlivesOpener !== true) {

@@ -106,7 +106,19 @@ describe("the main page's window requests", () => {
 describe("the page's companion window", () => {
   type Harness = Awaited<ReturnType<typeof bootWindowManager>>;
   const THIRD_PARTY = 'https://ads.example';
-  const rows: Array<{ case: string; opener(t: Harness): Promise<FrameSource>; logged: string }> = [
+  const rows: Array<{
+    case: string;
+    opener(t: Harness): Promise<FrameSource>;
+    logged: string | undefined;
+    features?: string;
+  }> = [
+    {
+      // The host gives such a window no opener, so nothing vouches for it.
+      case: 'the main top frame on the web application with "noopener"',
+      opener: async (t) => t.main,
+      logged: undefined,
+      features: 'qelType=companion,noopener',
+    },
     {
       case: 'a third-party iframe',
       opener: async (t) => t.host.addFrame(t.main, { url: `${THIRD_PARTY}/slot?token=t0k` }),
@@ -132,7 +144,7 @@ describe("the page's companion window", () => {
     const t = await bootWindowManager({ gate: false });
     await t.logIn();
     const opener = await row.opener(t);
-    const opened = t.host.openWindow(opener, 'about:blank', 'qelType=companion');
+    const opened = t.host.openWindow(opener, 'about:blank', row.features ?? 'qelType=companion');
     await t.host.settle();
     expect(opened?.isDestroyed()).toBe(true);
     expect(t.companion()).toBeUndefined();
