@@ -39,16 +39,16 @@ function editPositions({ lines, hunks, at }: Case): number[] {
   return Array.from({ length: hunks }, (_, k) => Math.floor(k * step + step / 2));
 }
 
-function generate(spec: Case): Inputs {
+function generate(row: Case): Inputs {
   // Loose files carry trailing blanks that the patch leaves out, so only the second pass matches.
-  const tail = spec.style === 'loose' ? '  ' : '';
-  const fileLines = Array.from({ length: spec.lines }, (_, i) => fileLine(i) + tail);
+  const tail = row.style === 'loose' ? '  ' : '';
+  const fileLines = Array.from({ length: row.lines }, (_, i) => fileLine(i) + tail);
   const patch: string[] = ['*** Begin Patch', `*** Update File: ${PATH}`];
   const diff: string[] = [`--- ${PATH}`, `+++ ${PATH}`];
-  for (const position of editPositions(spec)) {
+  for (const position of editPositions(row)) {
     const first = Math.max(0, position - CONTEXT);
-    const last = Math.min(spec.lines - 1, position + CONTEXT);
-    const header = spec.style === 'anchored' ? `@@ ${fileLines[Math.max(0, first - 2)]}` : '@@';
+    const last = Math.min(row.lines - 1, position + CONTEXT);
+    const header = row.style === 'anchored' ? `@@ ${fileLines[Math.max(0, first - 2)]}` : '@@';
     patch.push(header);
     const count = last - first + 1;
     diff.push(`@@ -${first + 1},${count} +${first + 1},${count} @@`);
@@ -102,7 +102,7 @@ function hasGnuPatch(): boolean {
   return spawnSync('patch', ['--version'], { encoding: 'utf8' }).status === 0;
 }
 
-function timeGnuPatch(spec: Case, { original, unifiedDiff }: Inputs, folder: string): number {
+function timeGnuPatch(row: Case, { original, unifiedDiff }: Inputs, folder: string): number {
   const source = join(folder, PATH);
   const diffPath = join(folder, 'change.diff');
   writeFileSync(source, original);
@@ -113,7 +113,7 @@ function timeGnuPatch(spec: Case, { original, unifiedDiff }: Inputs, folder: str
     '--batch',
     '-o',
     join(folder, 'out.txt'),
-    ...(spec.style === 'loose' ? ['-l'] : []),
+    ...(row.style === 'loose' ? ['-l'] : []),
   ];
   return timeRuns(() => {
     const run = spawnSync('patch', [...args, source, diffPath], { encoding: 'utf8' });
@@ -154,18 +154,18 @@ const folder = mkdtempSync(join(tmpdir(), 'patch-bench-'));
 const times = new Map<string, number | string>();
 const rows: string[][] = [];
 try {
-  for (const spec of cases) {
-    const inputs = generate(spec);
+  for (const row of cases) {
+    const inputs = generate(row);
     const engine = timeEngine(inputs);
-    times.set(spec.label, engine);
-    const reference = gnu ? timeGnuPatch(spec, inputs, folder) : undefined;
+    times.set(row.label, engine);
+    const reference = gnu ? timeGnuPatch(row, inputs, folder) : undefined;
     const shown = typeof engine === 'number' ? formatMs(engine) : engine;
     if (reference !== undefined && typeof engine === 'number' && !sameResult(inputs, folder)) {
-      console.log(`${spec.label}: the engine's text differs from GNU patch's`);
+      console.log(`${row.label}: the engine's text differs from GNU patch's`);
     }
     const ratio =
       typeof engine === 'number' && reference !== undefined ? (engine / reference).toFixed(2) : '';
-    rows.push([spec.label, shown, reference === undefined ? 'not on PATH' : formatMs(reference), ratio]);
+    rows.push([row.label, shown, reference === undefined ? 'not on PATH' : formatMs(reference), ratio]);
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

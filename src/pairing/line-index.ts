@@ -89,6 +89,25 @@ function hashString(text: string, start: number, end: number): number {
   return mix(hash);
 }
 
+/** The hash of every line in its compared form. */
+function hashLines(
+  text: string,
+  bytes: Uint8Array,
+  starts: Int32Array,
+  length: number,
+  comparison: LineComparison,
+): Int32Array {
+  const result = new Int32Array(length);
+  for (let i = 0; i < length; i++) {
+    let start = starts[i];
+    let end = starts[i + 1] - 1;
+    if (comparison !== 0) while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+    if (comparison === 2) while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+    result[i] = hashBytes(bytes, start, end);
+  }
+  return result;
+}
+
 /**
  * Lines grouped by the hash of their compared form; the positions of a group stand together in ascending
  * order. Lines equal as written, or without their trailing blanks, are equal trimmed too, so the index of
@@ -340,19 +359,10 @@ export class IndexedLines {
 
   private buildIndex(comparison: LineComparison): OccurrenceIndex {
     const { text, starts, length } = this;
-    const hashes = withLowBytes(text, (bytes) => {
-      const result = new Int32Array(length);
-      for (let i = 0; i < length; i++) {
-        let start = starts[i];
-        let end = starts[i + 1] - 1;
-        if (comparison !== 0) while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-        if (comparison === 2) while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
-        result[i] = hashBytes(bytes, start, end);
-      }
-      return result;
-    });
+    const hashes = withLowBytes(text, (bytes) => hashLines(text, bytes, starts, length, comparison));
     let capacity = 16;
-    while (capacity < length * 1.5) capacity *= 2;
+    // At most four fifths full, so that a probe always ends, and no larger than that needs.
+    while (capacity < length * 1.25) capacity *= 2;
     const mask = capacity - 1;
     const slots = new Int32Array(2 * capacity);
     // Each line's group, in place of its hash.

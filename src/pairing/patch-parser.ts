@@ -16,6 +16,8 @@ const END_OF_FILE = '*** End of File';
 const SECTION_ENDS = [END_PATCH, '*** Update File:', '*** Delete File:', '*** Add File:'];
 const HUNK_ENDS = [...SECTION_ENDS, END_OF_FILE];
 const BODY_ENDS = ['@@', ...HUNK_ENDS];
+const AT_SIGN = 0x40;
+const ASTERISK = 0x2a;
 
 export interface HunkSection {
   /** The lines the hunk expects in the file: kept and deleted ones, in order. */
@@ -46,8 +48,12 @@ export function readHunkSection(lines: readonly string[], start: number): HunkSe
 
   while (index < lines.length) {
     const line = lines[index];
-    if (line === '***' || BODY_ENDS.some((prefix) => line.startsWith(prefix))) break;
-    if (line.startsWith('***')) throw new PatchError(`Invalid Line: ${line}`);
+    // Every end marker begins with "@" or "*": a body line beginning otherwise needs no prefix test.
+    const first = line.charCodeAt(0);
+    if (first === AT_SIGN || first === ASTERISK) {
+      if (line === '***' || BODY_ENDS.some((prefix) => line.startsWith(prefix))) break;
+      if (line.startsWith('***')) throw new PatchError(`Invalid Line: ${line}`);
+    }
     index++;
     const lastMode = mode;
     const marker = line[0];
