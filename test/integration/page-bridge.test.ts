@@ -2,6 +2,7 @@
 // events it hears, each as the web application would use them.
 import { describe, expect, it, vi } from 'vitest';
 import { openBridgePage } from '../fixtures/bridge-page';
+import { captureLog } from '../fixtures/log-capture';
 import { WEB_ORIGIN, useBootedClient, webUser } from '../fixtures/booted-client';
 
 const { services, bootWithPage } = useBootedClient();
@@ -56,6 +57,27 @@ describe('requests of the page', () => {
     await expect(bridge.requestSystemPermission('CAMERA' as 'MICROPHONE')).resolves.toBeUndefined();
     expect(t.addon!.requestMicPermission).toHaveBeenCalledTimes(2);
   });
+  it.each([
+    { case: 'opens it', refusal: undefined },
+    { case: 'refuses it', refusal: new Error('no handler') },
+  ])(
+    'CHECK_FOR_UPDATES on macOS sends the update link out through the safe-open road; the system $case',
+    async ({ refusal }) => {
+      const link = 'https://updates.test.example/mac?token=secret-1';
+      const { t, bridge } = await bootWithPage({ dev: true, buildConfig: { macUpdateURL: link } });
+      const log = captureLog();
+      t.host.shell.openExternalOutcome = () => refusal;
+      await expect(bridge.checkForUpdates()).resolves.toBeUndefined();
+      await t.host.settle();
+      expect(t.host.shell.openedExternal.map((call) => call.url)).toEqual([link]);
+      const errors = log.filter((line) => line.level === 'error').map((line) => JSON.stringify(line.data));
+      // A refusal is logged by the safe-open road, without the link's secrets; the page's request still completes.
+      expect(
+        errors.map((line) => line.includes('web-contents.safeOpenExternal - Error launching url')),
+      ).toEqual(refusal ? [true] : []);
+      expect(errors.join()).not.toContain('secret-1');
+    },
+  );
 });
 
 describe('permission requests of pages', () => {
