@@ -199,7 +199,7 @@ describe('the companion-window shortcut', () => {
 
   it.each([
     { case: 'another program holds it', shortcut: 'Option+Space', heldElsewhere: ['Alt+Space'] },
-    { case: 'the page stored text that is no accelerator', shortcut: 'Hyper+A', heldElsewhere: [] },
+    { case: 'the page stored text that is no accelerator', shortcut: 'Ctrl+A+Hyper', heldElsewhere: [] },
     { case: 'the page stored null', shortcut: null, heldElsewhere: [] },
   ])('stays unregistered, without retrying, when $case', async ({ shortcut, heldElsewhere }) => {
     const t = await started({ shortcut, heldElsewhere });

@@ -31,7 +31,6 @@ function modifierOf(token: string): Modifier | undefined {
 
 const NAMED_KEYS = new Map(
   [
-    'Plus',
     'Space',
     'Tab',
     'Capslock',
@@ -79,16 +78,69 @@ const NAMED_KEYS = new Map(
 NAMED_KEYS.set('enter', 'Return');
 NAMED_KEYS.set('esc', 'Escape');
 
-const SINGLE_CHARACTER_KEYS = /^[a-z0-9)!@#$%^&*(:;=<,_\->.?/~`{\]|\\}["']$/i;
+// keyboard_util.cc `KeyboardCodeFromCharCode`: a character names its key, and a shifted character
+// (such as "!") the key under it with Shift, so "Ctrl+!" and "Ctrl+Shift+1" are one accelerator.
+const CHARACTER_KEYS: Record<string, [key: string, shifted?: true]> = {
+  ' ': ['Space'],
+  '!': ['1', true],
+  '"': ["'", true],
+  '#': ['3', true],
+  $: ['4', true],
+  '%': ['5', true],
+  '&': ['7', true],
+  '(': ['9', true],
+  ')': ['0', true],
+  '*': ['8', true],
+  '+': ['=', true],
+  ',': [','],
+  '-': ['-'],
+  '.': ['.'],
+  '/': ['/'],
+  ':': [';', true],
+  ';': [';'],
+  '<': [',', true],
+  '=': ['='],
+  '>': ['.', true],
+  '?': ['/', true],
+  '@': ['2', true],
+  '[': ['['],
+  "'": ["'"],
+  '\\': ['\\'],
+  ']': [']'],
+  '^': ['6', true],
+  _: ['-', true],
+  '`': ['`'],
+  '{': ['[', true],
+  '|': ['\\', true],
+  '}': [']', true],
+  '~': ['`', true],
+};
 
-function keyOf(token: string): string | undefined {
-  if (token.length === 1 && SINGLE_CHARACTER_KEYS.test(token)) return token.toUpperCase();
-  return NAMED_KEYS.get(token.toLowerCase());
+function keyOf(token: string): [key: string, shifted: boolean] | undefined {
+  if (token.length === 1) {
+    const lower = token.toLowerCase();
+    if (/^[a-z0-9]$/.test(lower)) return [lower.toUpperCase(), false];
+    const known = CHARACTER_KEYS[lower];
+    return known && [known[0], known[1] === true];
+  }
+  // "Plus" is the key of "=" with Shift.
+  if (token.toLowerCase() === 'plus') return ['=', true];
+  const named = NAMED_KEYS.get(token.toLowerCase());
+  return named === undefined ? undefined : [named, false];
 }
 
-/** The accelerator in one canonical spelling ("CmdOrCtrl+a" and "Control+A" agree), or undefined. */
+/**
+ * The accelerator in one canonical spelling ("CmdOrCtrl+a", "Control + A" and "ctrl+a" agree), or
+ * undefined where Electron refuses it. Follows accelerator_util.cc `StringToAccelerator`: tokens are
+ * trimmed and empty ones dropped, each key token replaces the one before (an unknown token too), and
+ * an accelerator needs a known key at the end of that.
+ */
 export function canonicalAccelerator(accelerator: string): string | undefined {
-  const tokens = accelerator.split('+');
+  if (!/^[\x00-\x7f]*$/.test(accelerator)) return undefined;
+  const tokens = accelerator
+    .split('+')
+    .map((token) => token.trim())
+    .filter((token) => token !== '');
   const modifiers = new Set<Modifier>();
   let key: string | undefined;
   for (const token of tokens) {
@@ -98,8 +150,8 @@ export function canonicalAccelerator(accelerator: string): string | undefined {
       continue;
     }
     const parsed = keyOf(token);
-    if (!parsed || key) return undefined;
-    key = parsed;
+    if (parsed?.[1]) modifiers.add('Shift');
+    key = parsed?.[0];
   }
   if (!key) return undefined;
   return [...MODIFIER_ORDER.filter((m) => modifiers.has(m)), key].join('+');

@@ -30,9 +30,15 @@ function isStructuredCloneable(value: object): boolean {
   );
 }
 
-function messageOf(error: unknown): string {
-  if (types.isNativeError(error)) return error.message;
-  return String(error);
+const UNKNOWN_EXCEPTION =
+  'An unknown exception occurred in the isolated context, an error occurred but a valid exception was not thrown.';
+
+// electron_api_context_bridge.cc `ProxyFunctionWrapper`: the thrown value's string `message`, whatever
+// the object, or a fixed text for anything else.
+function thrownMessage(error: unknown): string {
+  const message =
+    error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : UNKNOWN_EXCEPTION;
 }
 
 /** Copies `value` from world `from` into world `to`. */
@@ -71,7 +77,7 @@ function proxyFunction(callee: Callable, from: World, to: World): Callable {
     try {
       result = callee(...args.map((arg) => crossWorlds(arg, to, from)));
     } catch (error) {
-      throw new to.Error(messageOf(error));
+      throw new to.Error(thrownMessage(error));
     }
     return crossWorlds(result, from, to);
   };
@@ -81,7 +87,8 @@ function proxyPromise(promise: Promise<unknown>, from: World, to: World): Promis
   return new to.Promise((resolve, reject) => {
     promise.then(
       (result) => resolve(crossWorlds(result, from, to)),
-      (error: unknown) => reject(new to.Error(messageOf(error))),
+      // A rejection value crosses like any other value: an Error as its message, the rest as copied.
+      (error: unknown) => reject(crossWorlds(error, from, to)),
     );
   });
 }

@@ -38,7 +38,22 @@ describe('global shortcuts', () => {
     expect(globalShortcut.register('Control+Shift+K', () => {})).toBe(false);
   });
 
-  it.each(['Ctrl+', 'Alt+Shift', 'Hyper+A', 'A+B'])(
+  it.each([
+    ['Ctrl + A', 'Control+A'],
+    ['Ctrl+!', 'Ctrl+Shift+1'],
+    ['CmdOrCtrl+Plus', 'Control+Shift+='],
+    ['Alt+Shift+{', 'Alt+[+Shift'],
+    ['A+B', 'B'],
+    ['Hyper+A', 'a'],
+  ])('takes %j and %j as one accelerator, as StringToAccelerator reads them', async (first, second) => {
+    const { host, globalShortcut } = await readyHost();
+    expect(globalShortcut.register(first, () => {})).toBe(true);
+    expect(globalShortcut.isRegistered(second)).toBe(true);
+    expect(globalShortcut.register(second, () => {})).toBe(false);
+    expect(host.pressShortcut(second)).toBe(true);
+  });
+
+  it.each(['Ctrl+', 'Alt+Shift', 'Ctrl+A+Hyper', 'Ctrl+é', ' + '])(
     'rejects the malformed accelerator %j',
     async (accelerator) => {
       const { globalShortcut } = await readyHost();

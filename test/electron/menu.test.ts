@@ -33,6 +33,32 @@ describe('menus', () => {
     expect(host.standIn(window.webContents).editCommands).toEqual([{ command: 'copy', args: [] }]);
   });
 
+  it.each([
+    { role: 'copy' as const, label: 'Copy' },
+    { role: 'minimize' as const, label: 'Minimize' },
+    { role: 'close' as const, label: 'Close' },
+  ])(
+    'falls through to the click handler of a $role item when nothing is focused',
+    async ({ role, label }) => {
+      const { host, electron } = await readyHost();
+      const window = new electron.BrowserWindow({ show: false });
+      const clicks: unknown[] = [];
+      const menu = electron.Menu.buildFromTemplate([{ role, click: (_item, w) => clicks.push(w) }]);
+      host.clickMenuItem(menu, label);
+      expect(clicks).toEqual([undefined]);
+      expect(host.standIn(window.webContents).editCommands).toEqual([]);
+      expect([window.isMinimized(), window.isDestroyed()]).toEqual([false, false]);
+    },
+  );
+
+  it('runs the quit role without a focused window, and names roles as on Windows', async () => {
+    const { host, electron } = await readyHost();
+    let handled = false;
+    const menu = electron.Menu.buildFromTemplate([{ role: 'quit', click: () => (handled = true) }]);
+    host.clickMenuItem(menu, 'Exit');
+    expect([handled, host.lifecycle.hasQuit]).toEqual([false, true]);
+  });
+
   it('closes an open popup before the picked item runs, and flips check boxes', async () => {
     const { host, electron } = await readyHost();
     const order: string[] = [];

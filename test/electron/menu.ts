@@ -36,33 +36,57 @@ const ROLE_LABELS: Partial<Record<Role, string>> = {
   zoomOut: 'Zoom Out',
   togglefullscreen: 'Toggle Full Screen',
   minimize: 'Minimize',
-  close: 'Close Window',
-  quit: 'Quit',
+  // Their Windows labels (menu-item-roles.ts).
+  close: 'Close',
+  quit: 'Exit',
   toggleSpellChecker: 'Check Spelling While Typing',
 };
 
-// What a role does when clicked; a role listed here runs instead of the item's click handler.
-const ROLE_ACTIONS: Partial<
-  Record<Role, (window?: StandInBrowserWindow, contents?: StandInWebContents) => void>
-> = {
-  undo: (_w, c) => c?.undo(),
-  redo: (_w, c) => c?.redo(),
-  cut: (_w, c) => c?.cut(),
-  copy: (_w, c) => c?.copy(),
-  paste: (_w, c) => c?.paste(),
-  pasteAndMatchStyle: (_w, c) => c?.pasteAndMatchStyle(),
-  delete: (_w, c) => c?.delete(),
-  selectAll: (_w, c) => c?.selectAll(),
-  reload: (_w, c) => c?.reload(),
-  forceReload: (_w, c) => c?.reload(),
-  toggleDevTools: (_w, c) => c?.toggleDevTools(),
-  resetZoom: (_w, c) => c?.setZoomLevel(0),
-  zoomIn: (_w, c) => c?.setZoomLevel(c.getZoomLevel() + 0.5),
-  zoomOut: (_w, c) => c?.setZoomLevel(c.getZoomLevel() - 0.5),
-  minimize: (w) => w?.minimize(),
-  close: (w) => w?.close(),
-  quit: () => app.quit(),
+// What a role does when clicked (lib/browser/api/menu-item-roles.ts): an application role always runs,
+// a window role needs a focused window and a page role a focused page; without them `execute` answers
+// false and the item's own click handler runs instead.
+type RoleAction =
+  | { on: 'app'; run: () => void }
+  | { on: 'window'; run: (window: StandInBrowserWindow) => void }
+  | { on: 'contents'; run: (contents: StandInWebContents) => void };
+
+const ROLE_ACTIONS: Partial<Record<Role, RoleAction>> = {
+  undo: { on: 'contents', run: (c) => c.undo() },
+  redo: { on: 'contents', run: (c) => c.redo() },
+  cut: { on: 'contents', run: (c) => c.cut() },
+  copy: { on: 'contents', run: (c) => c.copy() },
+  paste: { on: 'contents', run: (c) => c.paste() },
+  pasteAndMatchStyle: { on: 'contents', run: (c) => c.pasteAndMatchStyle() },
+  delete: { on: 'contents', run: (c) => c.delete() },
+  selectAll: { on: 'contents', run: (c) => c.selectAll() },
+  reload: { on: 'contents', run: (c) => c.reload() },
+  forceReload: { on: 'contents', run: (c) => c.reloadIgnoringCache() },
+  toggleDevTools: { on: 'contents', run: (c) => c.toggleDevTools() },
+  resetZoom: { on: 'contents', run: (c) => c.setZoomLevel(0) },
+  zoomIn: { on: 'contents', run: (c) => c.setZoomLevel(c.getZoomLevel() + 0.5) },
+  zoomOut: { on: 'contents', run: (c) => c.setZoomLevel(c.getZoomLevel() - 0.5) },
+  toggleSpellChecker: {
+    on: 'contents',
+    run: (c) => c.standInSession.setSpellCheckerEnabled(!c.standInSession.isSpellCheckerEnabled()),
+  },
+  minimize: { on: 'window', run: (w) => w.minimize() },
+  close: { on: 'window', run: (w) => w.close() },
+  quit: { on: 'app', run: () => app.quit() },
 };
+
+function executeRole(
+  role: Role | undefined,
+  window: StandInBrowserWindow | undefined,
+  contents: StandInWebContents | undefined,
+): boolean {
+  const action = role && ROLE_ACTIONS[role];
+  if (!action) return false;
+  if (action.on === 'app') action.run();
+  else if (action.on === 'window' && window) action.run(window);
+  else if (action.on === 'contents' && contents) action.run(contents);
+  else return false;
+  return true;
+}
 
 let nextCommandId = 0;
 
@@ -128,8 +152,8 @@ export class StandInMenuItem implements Pick<Electron.MenuItem, ItemMember> {
     this.handler = options.click;
   }
 
-  // As in Electron: check boxes flip, a role runs its action, otherwise the item's handler gets the
-  // item, the focused window and the keyboard event.
+  // lib/browser/api/menu-item.ts `click`: check boxes flip, a role runs its action where it can, and
+  // otherwise the item's handler gets the item, the focused window and the keyboard event.
   click = (
     event: Electron.KeyboardEvent = {},
     focusedWindow?: Electron.BaseWindow,
@@ -137,14 +161,9 @@ export class StandInMenuItem implements Pick<Electron.MenuItem, ItemMember> {
   ): void => {
     if (this.type === 'checkbox') this.checked = !this.checked;
     if (this.type === 'radio') this.checkRadio();
-    const action = this.role && ROLE_ACTIONS[this.role as Role];
-    if (action) {
-      action(
-        focusedWindow as StandInBrowserWindow | undefined,
-        focusedWebContents as StandInWebContents | undefined,
-      );
-      return;
-    }
+    const window = focusedWindow as StandInBrowserWindow | undefined;
+    const contents = focusedWebContents as StandInWebContents | undefined;
+    if (executeRole(this.role as Role | undefined, window, contents)) return;
     this.handler?.(asElectron(this), focusedWindow, event);
   };
 

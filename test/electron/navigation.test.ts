@@ -191,6 +191,33 @@ describe('window requests', () => {
     expect(guest.getProcessId()).toBe(contents.getProcessId());
   });
 
+  it('reads numeric features as parseInt does', async () => {
+    const { host, window } = await loadedPage();
+    const opened = host.openWindow(window, '/popup', 'width=500px,height=300.9,left=20,top=abc');
+    expect(opened?.options).toMatchObject({ width: 500, height: 300, x: 20 });
+    expect(opened?.options.y).toBeNaN();
+  });
+
+  it('navigates the open window of the same frame name instead of asking for another one', async () => {
+    const { host, window, contents } = await loadedPage();
+    const asked: string[] = [];
+    contents.setWindowOpenHandler((details) => {
+      asked.push(details.url);
+      return { action: 'allow' };
+    });
+    const first = host.openWindow(window, '/a', '', { frameName: 'companion' });
+    await host.settle();
+    const second = host.openWindow(window, '/b', '', { frameName: 'companion' });
+    await host.settle();
+    expect(second).toBe(first);
+    expect(asked).toEqual(['https://app.corvela.example/a']);
+    expect(first?.webContents.getURL()).toBe('https://app.corvela.example/b');
+    const other = host.openWindow(window, '/c', '', { frameName: '_blank' });
+    const apart = host.openWindow(window, '/d', 'noopener', { frameName: 'alone' });
+    const again = host.openWindow(window, '/e', 'noopener', { frameName: 'alone' });
+    expect(new Set([first, other, apart, again]).size).toBe(4);
+  });
+
   it('closes the opened window with its opener unless it outlives it', async () => {
     const { host, window, contents } = await loadedPage();
     let outlivesOpener = false;

@@ -56,6 +56,28 @@ describe('a page preload on the renderer side', () => {
     await expect(api.later(false)).rejects.toThrow('later no');
   });
 
+  it('passes thrown and rejected values that are not Errors as Electron does', async () => {
+    const { host, window } = await pageWindow();
+    const page = host.runPreload(
+      window,
+      `require('electron').contextBridge.exposeInMainWorld('api', {
+         throwText: () => { throw 'plain text'; },
+         throwShaped: () => { throw { message: 'shaped', code: 7 }; },
+         rejectValue: () => Promise.reject({ reason: 'busy' }),
+         rejectText: () => Promise.reject('no'),
+       });`,
+    );
+    const api = page.world.api as Record<string, () => unknown>;
+    expect(() => api.throwText()).toThrow(
+      new Error(
+        'An unknown exception occurred in the isolated context, an error occurred but a valid exception was not thrown.',
+      ),
+    );
+    expect(() => api.throwShaped()).toThrow(new Error('shaped'));
+    await expect(api.rejectValue()).rejects.toStrictEqual({ reason: 'busy' });
+    await expect(api.rejectText()).rejects.toBe('no');
+  });
+
   it('requires only what a sandboxed preload may, and exposes only with context isolation', async () => {
     const { host, window } = await pageWindow({ contextIsolation: false });
     const page = host.runPreload(

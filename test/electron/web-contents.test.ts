@@ -166,10 +166,25 @@ describe('sending to the page', () => {
     ]);
   });
 
-  it('refuses what cannot cross processes', async () => {
-    const { window } = await page();
-    expect(() => window.webContents.send('channel', { callback: () => {} })).toThrow(
-      'An object could not be cloned.',
+  it('logs and drops what cannot be cloned, and what is sent to a disposed frame, without throwing', async () => {
+    const { host, window } = await page();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const frame = host.addFrame(window, { url: 'https://embed.example/' });
+    const { routingId } = frame;
+    host.removeFrame(frame);
+    expect(() => window.webContents.send('channel', { callback: () => {} })).not.toThrow();
+    expect(() => frame.send('channel', 1)).not.toThrow();
+    expect(window.webContents.sendToFrame(routingId, 'channel', 1)).toBe(false);
+    expect(() => window.webContents.send(undefined as unknown as string)).toThrow(
+      'Missing required channel argument',
     );
+    expect(host.messagesTo(window)).toEqual([]);
+    expect(logged.mock.calls.map(([text, error]) => [text, String(error)])).toEqual([
+      ['Error sending from webFrameMain: ', 'Error: An object could not be cloned.'],
+      [
+        'Error sending from webFrameMain: ',
+        'Error: Render frame was disposed before WebFrameMain could be accessed',
+      ],
+    ]);
   });
 });

@@ -36,6 +36,10 @@ export interface WebContentsInit {
   processId?: number;
   /** The frame whose window request opened this page. */
   opener?: StandInWebFrameMain;
+  /** The main frame's name: the frame name of the window request. */
+  frameName?: string;
+  /** Its opener can find it by its frame name (it was not opened with "noopener"). */
+  reachableByName?: boolean;
 }
 
 /** What a right-click reports; the flags may be given in part. */
@@ -242,6 +246,7 @@ export class StandInWebContents
   windowOpenHandler: WindowOpenHandler | undefined;
   /** The frame whose window request opened this page, if one did. */
   readonly standInOpener: StandInWebFrameMain | undefined;
+  readonly reachableByName: boolean;
   private readonly contentsType: WebContentsType;
   private readonly navigator = new Navigator(this);
   private committedUrl = '';
@@ -261,11 +266,13 @@ export class StandInWebContents
       : sessionFor(init.webPreferences?.partition ?? '');
     this.backgroundThrottling = init.webPreferences?.backgroundThrottling ?? true;
     this.standInOpener = init.opener;
+    this.reachableByName = init.reachableByName ?? false;
     const process = init.processId === undefined ? newRendererProcess() : rendererProcess(init.processId);
     this.standInMainFrame = new StandInWebFrameMain({
       webContents: this,
       parent: null,
       processId: process.id,
+      name: init.frameName,
       creatorOrigin: init.opener && !init.opener.isDestroyed() ? init.opener.origin : undefined,
     });
     hostState.webContents.set(this.id, this);
@@ -430,12 +437,16 @@ export class StandInWebContents
     this.standInMainFrame.send(channel, ...args);
   }
 
-  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
-    const [processId, routingId] = Array.isArray(frameId) ? frameId : [this.getProcessId(), frameId];
-    const frame = this.standInMainFrame
-      .subtree()
-      .find((f) => f.identity.processId === processId && f.identity.routingId === routingId);
-    frame?.send(channel, ...args);
+  // lib/browser/api/web-contents.ts `sendToFrame`: the frame is looked up among all frames of the host.
+  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): boolean {
+    let frame: Electron.WebFrameMain | undefined;
+    if (typeof frameId === 'number') frame = StandInWebFrameMain.fromId(this.getProcessId(), frameId);
+    else if (Array.isArray(frameId) && frameId.length === 2 && frameId.every((v) => typeof v === 'number')) {
+      frame = StandInWebFrameMain.fromId(frameId[0], frameId[1]);
+    } else throw new Error('Missing required frame argument (must be number or [processId, frameId])');
+    if (!frame) return false;
+    frame.send(channel, ...args);
+    return true;
   }
 
   sendInputEvent(

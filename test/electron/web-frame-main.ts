@@ -136,10 +136,18 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
     return this.owner.ownerWindow?.isVisible() ? 'visible' : 'hidden';
   }
 
+  // lib/browser/api/web-frame-main.ts `send`: only a missing channel throws; arguments that cannot be
+  // cloned and a disposed frame are logged and the message is dropped.
   send(channel: string, ...args: unknown[]): void {
     if (typeof channel !== 'string') throw new TypeError('Missing required channel argument');
-    this.owner.sent.push({ channel, args: cloneForIpc(args), frame: this });
-    this.renderer?.receive(channel, cloneForIpc(args));
+    try {
+      if (this.destroyed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+      const copy = cloneForIpc(args);
+      this.owner.sent.push({ channel, args: copy, frame: this });
+      this.renderer?.receive(channel, cloneForIpc(copy));
+    } catch (error) {
+      console.error('Error sending from webFrameMain: ', error);
+    }
   }
 
   isDestroyed(): boolean {
@@ -194,7 +202,14 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
   }
 }
 
-const SURVIVE_DISPOSAL: FrameMember[] = ['isDestroyed', 'detached', 'frameTreeNodeId', 'frameToken', 'ipc'];
+const SURVIVE_DISPOSAL: FrameMember[] = [
+  'isDestroyed',
+  'detached',
+  'frameTreeNodeId',
+  'frameToken',
+  'ipc',
+  'send',
+];
 guardDestroyed(
   StandInWebFrameMain.prototype,
   guardedNames(FRAME_MEMBERS, SURVIVE_DISPOSAL),

@@ -3,7 +3,7 @@
 // the parsed features, the handler's overrides and the security preferences inherited from the opener,
 // "did-create-window" tells the opener, and the new page then navigates to the requested URL.
 import { StandInBrowserWindow } from './browser-window';
-import { asElectron } from './state';
+import { asElectron, hostState } from './state';
 import { StandInWebContents } from './web-contents';
 import type { StandInWebFrameMain } from './web-frame-main';
 
@@ -23,6 +23,8 @@ type FeatureValue = string | number | boolean;
 const NUMERIC_FEATURES = [
   'top',
   'left',
+  'innerWidth',
+  'innerHeight',
   'x',
   'y',
   'width',
@@ -62,8 +64,9 @@ const DEFAULT_PREFERENCES: Record<string, boolean> = {
   enableWebSQL: false,
 };
 
+// lib/browser/parse-features-string.ts `coerce`.
 function coerce(key: string, value: string | undefined): FeatureValue {
-  if (NUMERIC_FEATURES.includes(key)) return Number(value);
+  if (NUMERIC_FEATURES.includes(key)) return parseInt(value ?? '', 10);
   switch (value) {
     case undefined:
     case 'true':
@@ -133,7 +136,25 @@ function resolveRequestedURL(url: string, base: string): string {
   }
 }
 
-/** The frame asks for a window; answers the new window, or null when none was opened. */
+// Blink looks a named target up among the pages this page opened (noopener ones are out of reach) and
+// navigates it itself: no window request reaches the application.
+function namedTarget(opener: StandInWebContents, frameName: string): StandInBrowserWindow | undefined {
+  if (!frameName || frameName === '_blank') return undefined;
+  return hostState.windows.find((window) => {
+    const contents = window.standInWebContents;
+    return (
+      !contents.isDestroyed() &&
+      contents.reachableByName &&
+      contents.standInOpener?.owner === opener &&
+      contents.standInMainFrame.name === frameName
+    );
+  });
+}
+
+/**
+ * The frame asks for a window; answers the new window, the open window of that frame name that it
+ * navigated instead, or null when none was opened.
+ */
 export function requestWindow(
   frame: StandInWebFrameMain,
   url: string,
@@ -141,6 +162,15 @@ export function requestWindow(
   request: WindowRequestOptions = {},
 ): StandInBrowserWindow | null {
   const opener = frame.owner;
+  const named = namedTarget(opener, request.frameName ?? '');
+  if (named) {
+    void named.standInWebContents.pageNavigation(
+      named.standInWebContents.standInMainFrame,
+      resolveRequestedURL(url, frame.url),
+      { initiator: frame },
+    );
+    return named;
+  }
   const details: Electron.HandlerDetails = {
     url: resolveRequestedURL(url, frame.url),
     frameName: request.frameName ?? '',
@@ -176,6 +206,8 @@ export function requestWindow(
     type: 'window',
     processId: suppressed ? undefined : frame.identity.processId,
     opener: suppressed ? undefined : frame,
+    frameName: details.frameName,
+    reachableByName: !suppressed,
   });
   const window = new StandInBrowserWindow(options, guest);
   if (answer.outlivesOpener !== true) {
