@@ -136,7 +136,7 @@ function keyOf(token: string): [key: string, shifted: boolean] | undefined {
  * an accelerator needs a known key at the end of that.
  */
 export function canonicalAccelerator(accelerator: string): string | undefined {
-  if (!/^[\x00-\x7f]*$/.test(accelerator)) return undefined;
+  if ([...accelerator].some((character) => character.charCodeAt(0) > 0x7f)) return undefined;
   const tokens = accelerator
     .split('+')
     .map((token) => token.trim())
