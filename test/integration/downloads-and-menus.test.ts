@@ -49,6 +49,19 @@ describe('a download', () => {
     expect(bar).toEqual([{ progress: 0.4, mode: 'normal' }, { progress: -1 }]);
   });
 
+  it('a download of unknown size runs an indeterminate bar until it ends', async () => {
+    const { t, main } = await bootWithPage({ dev: true });
+    t.host.dialog.answerSave = (options) => ({ canceled: false, filePath: options.defaultPath ?? '' });
+    const item = t.host.startDownload(main, { url: `${WEB_ORIGIN}/files/stream.bin` });
+    await t.host.settle();
+    item.progress({ receivedBytes: 4096 });
+    item.finish();
+    expect(t.host.standIn(main).records.progressBar).toEqual([
+      { progress: 2, mode: 'indeterminate' },
+      { progress: -1 },
+    ]);
+  });
+
   it('"Save image as" of the context menu downloads the image through the same dialog', async () => {
     const { t, main } = await bootWithPage({ dev: true });
     t.host.rightClick(main, {

@@ -155,12 +155,16 @@ describe('the tray', () => {
     t.host.clickTray();
     await vi.waitFor(() => expect(companion.isVisible()).toBe(true));
 
+    await t.host.navigate(main, `${WEB_ORIGIN}/c/42`);
     click('Log out');
     await vi.waitFor(() =>
       expect(t.host.standIn(main.webContents.session).calls.map(({ method }) => method)).toEqual(
         expect.arrayContaining([expect.stringMatching(/^clear(StorageData|Data)$/)]),
       ),
     );
+    // The page starts again from its cleared session, in the main window alone.
+    await vi.waitFor(() => expect(t.host.windows()).toEqual([main]));
+    await vi.waitFor(() => expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/?window_style=main_view`));
     const records = await t.logRecords();
     expect(
       records.some(
