@@ -3,9 +3,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openBridgePage } from '../fixtures/bridge-page';
 import { captureLog } from '../fixtures/log-capture';
-import { WEB_ORIGIN, useBootedClient, webUser } from '../fixtures/booted-client';
+import { EXE, WEB_ORIGIN, useBootedClient, webUser } from '../fixtures/booted-client';
 
-const { services, bootWithPage } = useBootedClient();
+const { services, boot, bootWithPage } = useBootedClient();
 
 const COMPANION_GATE = 'corvela-pelterra-companion-arch';
 
@@ -152,6 +152,28 @@ describe('host events to the pages', () => {
       { eventName: 'WINDOW_FOCUS_CHANGED', ...main_view({ isFocused: false }) },
       { eventName: 'WINDOW_VISIBILITY_STATE_CHANGED', ...main_view({ state: 'hidden' }) },
     ]);
+  });
+
+  it('a main window shown by a later launch before its page has loaded still carries host events', async () => {
+    const t = await boot({ dev: true });
+    let visibleWhenReady: boolean | undefined;
+    t.app.once('browser-window-created', (_event, window) => {
+      window.once('ready-to-show', () => (visibleWhenReady = window.isVisible()));
+      queueMicrotask(() => t.host.secondInstance([EXE]));
+    });
+    await t.ready();
+    const [main] = t.host.windows();
+    await vi.waitFor(() => expect(t.state().isMainWindowReady).toBe(true));
+    expect(visibleWhenReady).toBe(true);
+    const { bridge } = await openBridgePage(t.host, main);
+    const heard: unknown[] = [];
+    bridge.registerHostEventListener((data) => heard.push(data));
+    main.hide();
+    await t.host.settle();
+    expect(heard).toContainEqual({
+      eventName: 'WINDOW_VISIBILITY_STATE_CHANGED',
+      payload: { windowType: 'main_view', state: 'hidden' },
+    });
   });
 
   it('under the companion gate both pages hear the companion window come up', async () => {
