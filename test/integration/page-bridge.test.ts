@@ -57,6 +57,7 @@ describe('requests of the page', () => {
     await expect(bridge.requestSystemPermission('CAMERA' as 'MICROPHONE')).resolves.toBeUndefined();
     expect(t.addon!.requestMicPermission).toHaveBeenCalledTimes(2);
   });
+
   it.each([
     { case: 'opens it', refusal: undefined },
     { case: 'refuses it', refusal: new Error('no handler') },

@@ -7,8 +7,6 @@ import { getPlatform } from '../platform-instance';
 import type { TrayHandlers } from './tray-handlers';
 import { buildTrayMenu } from './tray-menu';
 
-export type { TrayHandlers } from './tray-handlers';
-
 let tray: Tray | undefined;
 let started = false;
 
