@@ -331,6 +331,15 @@ describe('logged texts within one batch', () => {
     expect(JSON.stringify(record)).not.toContain('hunter2');
   });
 
+  it('sends every URL in a logged text or error message redacted', async () => {
+    const page = 'https://app.corvela.example/callback?code=c0de&state=st4te&lang=fr#access_token=t0k';
+    m.logger.warn(`load of ${page} failed`, new Error(`ERR_ABORTED (-3) loading '${page}'`));
+    const [record] = await flushed();
+
+    const redacted = 'https://app.corvela.example/callback?code=REDACTED&state=REDACTED&lang=fr';
+    expect(record?.message).toBe(`load of ${redacted} failed Error: ERR_ABORTED (-3) loading '${redacted}'`);
+  });
+
   it('takes warn and error only in a release build', async () => {
     m.logger.info('info line');
     m.logger.verbose('verbose line');

@@ -1,4 +1,5 @@
 // The plain text of a logger message, shared by the transports that forward messages to services.
+import { redactURLsInText } from '../common/redact-url';
 
 // Shown for a structured record so that none of its fields leaves the process.
 export const STRUCTURED_ITEM_TEXT = '[object]';
@@ -10,8 +11,9 @@ export function itemText(item: unknown): string {
   return String(item);
 }
 
+/** What leaves the machine: call sites and errors' messages may name a page's URL, query and all. */
 export function messageText(data: readonly unknown[]): string {
-  return data.map(itemText).join(' ');
+  return redactURLsInText(data.map(itemText).join(' '));
 }
 
 export function firstError(data: readonly unknown[]): Error | undefined {
