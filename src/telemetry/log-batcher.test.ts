@@ -447,30 +447,44 @@ describe('sending', () => {
 
   it('never holds the event loop for long while it serialises a flush of 100,000 records', async () => {
     const batcher = new m.DatadogLogBatcher(TOKEN);
-    // The first request of a process loads the HTTP client; a running client is past that.
-    batcher.logText('warn', 'warm-up');
-    await batcher.flushLogs();
     for (let i = 0; i < 100_000; i += 1) batcher.logText('warn', `burst record ${i}`);
-    let longest = 0;
-    let last = performance.now();
+    // Work is counted per turn of the loop, not timed, so a loaded machine proves the same: every read
+    // of the clock costs a millisecond, and each turn may serialise only a slice of the batch.
+    // Plain replacements, not spies: a spy would keep every call's arguments.
+    const { now: realNow } = performance;
+    const { stringify } = JSON;
+    let now = 0;
+    performance.now = () => (now += 1);
+    let bytesThisTurn = 0;
+    let mostPerTurn = 0;
+    JSON.stringify = (value: unknown) => {
+      const text = stringify(value);
+      bytesThisTurn += text.length;
+      return text;
+    };
     let flushing = true;
     const watch = (): void => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
+      mostPerTurn = Math.max(mostPerTurn, bytesThisTurn);
+      bytesThisTurn = 0;
       if (flushing) setImmediate(watch);
     };
     setImmediate(watch);
-    const started = performance.now();
-    await batcher.flushLogs();
-    const flushMs = performance.now() - started;
-    flushing = false;
+    try {
+      await batcher.flushLogs();
+    } finally {
+      flushing = false;
+      watch();
+      performance.now = realNow;
+      JSON.stringify = stringify;
+    }
 
-    expect(intake.acceptedRecords()).toHaveLength(100_001);
-    // Relative to the whole flush, so that a loaded test machine slows both alike: serialising the
-    // batch in one piece holds the loop for most of the flush, the slices for about a hundredth of
-    // it. The benchmark measures the real figure.
-    expect(longest).toBeLessThan(flushMs / 5);
+    expect(intake.acceptedRecords()).toHaveLength(100_000);
+    // One request's body is about a hundredth of the batch; a slice is a few records.
+    const batchBytes = intake.requests.reduce(
+      (sum, request) => sum + JSON.stringify(request.records).length,
+      0,
+    );
+    expect(mostPerTurn).toBeLessThan(batchBytes / 1000);
   });
 
   it('counts any 2xx answer as sent', async () => {
