@@ -344,20 +344,25 @@ describe('a launch of the main process', () => {
     try {
       const t = await boot({ gateService: service });
       const asked = Date.now();
+      // Two waits of 3 s one after the other, timed beside the client's: a busy machine makes both
+      // late alike, so the bound holds however loaded it is.
+      const reference = new Promise<number>((resolve) => {
+        setTimeout(() => setTimeout(() => resolve(Date.now() - asked), 3000), 3000);
+      });
       await t.host.makeReady();
-      await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 8000, interval: 20 });
+      await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 15_000, interval: 20 });
       // A later launch now has a window to show.
       t.host.secondInstance([EXE]);
       await t.host.settle();
       const [main] = t.host.windows();
       expect(main?.isVisible()).toBe(true);
       const waited = Date.now() - asked;
+      const bound = await reference;
       expect(waited).toBeGreaterThanOrEqual(5900);
-      expect(waited).toBeLessThan(8000);
+      expect(waited).toBeLessThan(bound + 1000);
       const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
       expect(elapsed).toBeGreaterThanOrEqual(5900);
-      // Two waits of 3 s, with room for a busy machine's late timers.
-      expect(elapsed).toBeLessThan(7000);
+      expect(elapsed).toBeLessThan(bound + 500);
 
       // Off while the values are awaited; the real values once the service answers.
       const { peekStatsigClient } = await import('../../src/telemetry/feature-gates');
