@@ -46,6 +46,25 @@ describe('navigations the page starts', () => {
     },
   );
 
+  it('lets the committed document finish loading when a later navigation is cancelled', async () => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const window = new electron.BrowserWindow({ show: false });
+    const contents = host.standIn(window.webContents);
+    contents.on('will-navigate', (event) => event.preventDefault());
+    const loaded = window.loadURL(HOME);
+    contents.once('did-frame-navigate', () => void host.navigate(window, NEXT));
+    const events = recordNavigationEvents(contents);
+    await expect(loaded).rejects.toThrow('ERR_ABORTED');
+    await host.settle();
+    expect(events.filter((e) => /dom-ready|did-finish-load|did-stop-loading/.test(e))).toEqual([
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect([contents.getURL(), contents.isLoading()]).toEqual([HOME, false]);
+  });
+
   it('keeps a navigation that a listener starts while cancelling the page’s own', async () => {
     const { host, window, contents } = await loadedPage();
     contents.on('will-navigate', (event) => {

@@ -12,6 +12,7 @@
 // did-navigate-in-page only.
 import { createEvent } from './event';
 import { asElectron, hostState } from './state';
+import { askBeforeRequest } from './web-request';
 import type { StandInWebContents } from './web-contents';
 import { inheritsOrigin, type StandInWebFrameMain } from './web-frame-main';
 
@@ -88,17 +89,36 @@ class Navigation {
 }
 
 export class Navigator {
+  /** Navigations that have not committed yet, one per frame. */
   private readonly active = new Map<StandInWebFrameMain, Navigation>();
+  /**
+   * Committed documents still loading, one per frame. A later navigation of the frame does not stop
+   * one: it goes on, and finishes, unless that navigation commits a document of its own first.
+   */
+  private readonly documents = new Map<StandInWebFrameMain, Navigation>();
   private loadingAnnounced = false;
 
   constructor(private readonly contents: StandInWebContents) {}
 
   isLoading(): boolean {
-    return this.active.size > 0;
+    this.forgetDisposedFrames();
+    return this.active.size > 0 || this.documents.size > 0;
   }
 
   isLoadingMainFrame(): boolean {
-    return this.active.has(this.contents.standInMainFrame);
+    const main = this.contents.standInMainFrame;
+    return this.active.has(main) || this.documents.has(main);
+  }
+
+  // The frames of a replaced document went with it, and so did their loads.
+  private forgetDisposedFrames(): void {
+    for (const map of [this.active, this.documents]) {
+      for (const [frame, navigation] of map) {
+        if (!frame.isDestroyed()) continue;
+        map.delete(frame);
+        navigation.end({ kind: 'stopped', url: navigation.url });
+      }
+    }
   }
 
   /** Starts a navigation; only an application load reports its start during the call. */
@@ -117,8 +137,9 @@ export class Navigator {
 
   /** The page stops loading: navigations not yet committed vanish, loading documents fail as aborted. */
   stop(): void {
-    const stopped = [...this.active.values()];
+    const stopped = [...this.active.values(), ...this.documents.values()];
     this.active.clear();
+    this.documents.clear();
     for (const navigation of stopped) {
       navigation.end({ kind: 'stopped', url: navigation.url });
       if (navigation.committed) this.emitFrameEvent('did-fail-load', navigation, ERR_ABORTED, '');
@@ -128,15 +149,18 @@ export class Navigator {
 
   /** The page goes away: everything in flight ends without a word. */
   destroy(): void {
-    for (const navigation of this.active.values()) navigation.end({ kind: 'stopped', url: navigation.url });
+    for (const navigation of [...this.active.values(), ...this.documents.values()]) {
+      navigation.end({ kind: 'stopped', url: navigation.url });
+    }
     this.active.clear();
+    this.documents.clear();
     this.loadingAnnounced = false;
   }
 
   private isCurrent(navigation: Navigation): boolean {
     return (
       !navigation.isEnded &&
-      this.active.get(navigation.request.frame) === navigation &&
+      (navigation.committed ? this.documents : this.active).get(navigation.request.frame) === navigation &&
       !this.contents.isDestroyed() &&
       !navigation.request.frame.isDestroyed()
     );
@@ -180,16 +204,29 @@ export class Navigator {
       if (!this.isCurrent(navigation)) return;
     }
 
+    // Each request of the navigation, the first and every redirected one, passes the session's
+    // `onBeforeRequest`: a cancel fails it with ERR_BLOCKED_BY_CLIENT, a `redirectURL` redirects it
+    // like a server would (Chromium's internal redirect), so "will-redirect" and the rest follow.
     for (let count = 0; ; count++) {
-      const redirect = hostState.loadRedirects.find((rule) => rule.match(navigation.url));
-      if (!redirect) break;
-      await tick();
+      const verdict = await this.beforeRequest(navigation);
       if (!this.isCurrent(navigation)) return;
+      if (verdict.cancel) {
+        await this.commitErrorPage(navigation, -20, 'ERR_BLOCKED_BY_CLIENT');
+        return;
+      }
+      let location = verdict.redirectURL && verdict.redirectURL !== navigation.url ? verdict.redirectURL : '';
+      if (!location) {
+        const redirect = hostState.loadRedirects.find((rule) => rule.match(navigation.url));
+        if (!redirect) break;
+        await tick();
+        if (!this.isCurrent(navigation)) return;
+        location = redirect.location;
+      }
       if (count === MAX_REDIRECTS) {
         await this.commitErrorPage(navigation, -310, 'ERR_TOO_MANY_REDIRECTS');
         return;
       }
-      navigation.url = new URL(redirect.location, navigation.url).href;
+      navigation.url = new URL(location, navigation.url).href;
       if (this.emitNavigationEvent('will-redirect', navigation)) {
         this.cancel(navigation, 'will-redirect');
         return;
@@ -236,7 +273,7 @@ export class Navigator {
     this.contents.emit('did-frame-finish-load', createEvent(), navigation.isMainFrame, processId, routingId);
     if (!this.isCurrent(navigation)) return;
     if (navigation.isMainFrame) this.contents.emit('did-finish-load', createEvent());
-    this.active.delete(navigation.request.frame);
+    this.documents.delete(navigation.request.frame);
     navigation.end(outcome);
     this.announceStopIfIdle();
     if (!navigation.isMainFrame) return;
@@ -254,7 +291,9 @@ export class Navigator {
   }
 
   private announceStopIfIdle(): void {
-    if (this.active.size > 0 || !this.loadingAnnounced || this.contents.isDestroyed()) return;
+    this.forgetDisposedFrames();
+    if (this.active.size > 0 || this.documents.size > 0) return;
+    if (!this.loadingAnnounced || this.contents.isDestroyed()) return;
     this.loadingAnnounced = false;
     this.contents.emit('did-stop-loading', createEvent());
   }
@@ -262,9 +301,34 @@ export class Navigator {
   private commitURL(navigation: Navigation, newDocument: boolean, errorPage = false): void {
     const { frame } = navigation.request;
     navigation.committed = newDocument;
+    if (newDocument) {
+      // The new document takes the place of the one still loading, which ends without a word.
+      const previous = this.documents.get(frame);
+      if (previous && previous !== navigation) previous.end({ kind: 'replaced', url: previous.url });
+      this.active.delete(frame);
+      this.documents.set(frame, navigation);
+    }
     if (newDocument) frame.commit(navigation.url, { initiatorOrigin: navigation.initiatorOrigin, errorPage });
     else frame.commitSameDocument(navigation.url);
     if (navigation.isMainFrame) this.contents.committedMainFrameURL(navigation.url);
+  }
+
+  // Only requests that go to the network reach webRequest: not about:, data: or the like.
+  private beforeRequest(navigation: Navigation): Promise<Electron.CallbackResponse> {
+    if (!/^(https?|wss?):/.test(navigation.url)) return Promise.resolve({});
+    const { frame } = navigation.request;
+    return askBeforeRequest(this.contents.standInSession.webRequest, {
+      id: hostState.nextRequestId++,
+      url: navigation.url,
+      method: 'GET',
+      webContentsId: this.contents.id,
+      webContents: asElectron<Electron.WebContents>(this.contents),
+      frame: asElectron<Electron.WebFrameMain>(frame),
+      resourceType: navigation.isMainFrame ? 'mainFrame' : 'subFrame',
+      referrer: '',
+      timestamp: Date.now(),
+      uploadData: [],
+    });
   }
 
   /** Emits as Electron does: a details event, then the older positional arguments; answers `preventDefault`. */

@@ -25,18 +25,54 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Chromium's URL match patterns: `<all_urls>` or `scheme://host[:port]/path`, with `*` wildcards. */
+// extensions/common/url_pattern.cc `GetParseResultString`.
+const PATTERN_ERRORS = {
+  separator: 'Missing scheme separator.',
+  scheme: 'Invalid scheme.',
+  emptyHost: 'Empty host.',
+  hostWildcard: 'Invalid host wildcard.',
+  emptyPath: 'Empty path.',
+  port: 'Invalid port.',
+} as const;
+
+interface ParsedPattern {
+  scheme: string;
+  host: string;
+  port: string | undefined;
+  path: string;
+}
+
+/** Chromium's URL match pattern `scheme://host[:port]/path` (`*` wildcards), or why it is none. */
+export function parseUrlPattern(pattern: string): ParsedPattern | { error: string } {
+  const separator = pattern.indexOf('://');
+  if (separator === -1) return { error: PATTERN_ERRORS.separator };
+  const scheme = pattern.slice(0, separator).toLowerCase();
+  if (scheme !== '*' && !/^[a-z][a-z0-9+.-]*$/.test(scheme)) return { error: PATTERN_ERRORS.scheme };
+  const rest = pattern.slice(separator + 3);
+  const pathStart = rest.indexOf('/');
+  if (scheme === 'file') {
+    if (pathStart === -1) return { error: PATTERN_ERRORS.emptyPath };
+    return { scheme, host: '', port: undefined, path: rest.slice(pathStart) };
+  }
+  if (pathStart === -1) return { error: PATTERN_ERRORS.emptyPath };
+  const hostAndPort = rest.slice(0, pathStart);
+  if (hostAndPort === '') return { error: PATTERN_ERRORS.emptyHost };
+  const portMatch = /^(.*?)(?::([^:\]]*))?$/.exec(hostAndPort);
+  const host = portMatch?.[1] ?? hostAndPort;
+  const port = portMatch?.[2];
+  if (port !== undefined && port !== '*' && !/^\d+$/.test(port)) return { error: PATTERN_ERRORS.port };
+  if (host === '') return { error: PATTERN_ERRORS.emptyHost };
+  const wildcard = host.startsWith('*.') ? host.slice(2) : host === '*' ? '' : host;
+  if (wildcard.includes('*')) return { error: PATTERN_ERRORS.hostWildcard };
+  return { scheme, host: host.toLowerCase(), port, path: rest.slice(pathStart) };
+}
+
+/** Whether `url` matches the pattern (`<all_urls>` matches every URL, an invalid pattern none). */
 export function matchesUrlPattern(pattern: string, url: string): boolean {
   if (pattern === '<all_urls>') return true;
-  const parts = /^(\*|[a-z][a-z0-9+.-]*):\/\/(\*|\*\.[^/*:]+|[^/*:]*)(?::(\*|\d+))?(\/.*)$/i.exec(pattern);
-  if (!parts) return false;
-  const [, scheme, host, port, path] = parts as unknown as [
-    string,
-    string,
-    string,
-    string | undefined,
-    string,
-  ];
+  const parsed = parseUrlPattern(pattern);
+  if ('error' in parsed) return false;
+  const { scheme, host: wanted, port, path } = parsed;
   let target: URL;
   try {
     target = new URL(url);
@@ -44,17 +80,14 @@ export function matchesUrlPattern(pattern: string, url: string): boolean {
     return false;
   }
   const targetScheme = target.protocol.slice(0, -1);
-  if (
-    scheme === '*' ? !SECURE_AND_PLAIN_SCHEMES.includes(targetScheme) : scheme.toLowerCase() !== targetScheme
-  ) {
+  if (scheme === '*' ? !SECURE_AND_PLAIN_SCHEMES.includes(targetScheme) : scheme !== targetScheme) {
     return false;
   }
   const hostname = target.hostname.toLowerCase();
-  const wanted = host.toLowerCase();
   if (wanted.startsWith('*.')) {
     const base = wanted.slice(2);
     if (hostname !== base && !hostname.endsWith(`.${base}`)) return false;
-  } else if (wanted !== '*' && wanted !== hostname) {
+  } else if (wanted !== '*' && scheme !== 'file' && wanted !== hostname) {
     return false;
   }
   if (port !== undefined && port !== '*') {
@@ -63,6 +96,38 @@ export function matchesUrlPattern(pattern: string, url: string): boolean {
   }
   const pathRegExp = new RegExp(`^${path.split('*').map(escapeRegExp).join('.*')}$`);
   return pathRegExp.test(`${target.pathname}${target.search}`);
+}
+
+// electron_api_web_request.cc `ResourceTypes`: "other" is what requests of no known type report, and is
+// no type a filter may name.
+const FILTER_TYPES: readonly string[] = [
+  'cspReport',
+  'font',
+  'image',
+  'mainFrame',
+  'media',
+  'object',
+  'ping',
+  'script',
+  'stylesheet',
+  'subFrame',
+  'webSocket',
+  'xhr',
+];
+
+// electron_api_web_request.cc `SetListener`: the filter is checked as it is set.
+function validateFilter(filter: Electron.WebRequestFilter): void {
+  if (!Array.isArray((filter as { urls?: unknown }).urls)) {
+    throw new TypeError("Parameter 'filter' must have property 'urls'.");
+  }
+  for (const pattern of [...filter.urls, ...(filter.excludeUrls ?? [])]) {
+    if (pattern === '<all_urls>') continue;
+    const parsed = parseUrlPattern(pattern);
+    if ('error' in parsed) throw new TypeError(`Invalid url pattern ${pattern}: ${parsed.error}`);
+  }
+  for (const type of (filter.types ?? []) as string[]) {
+    if (!FILTER_TYPES.includes(type)) throw new TypeError(`Invalid type ${type}`);
+  }
 }
 
 export function matchesFilter(
@@ -91,6 +156,8 @@ export class StandInWebRequest implements Pick<Electron.WebRequest, WebRequestSt
       typeof filterOrListener === 'function' || filterOrListener === null
         ? [undefined, filterOrListener]
         : [filterOrListener, listener ?? null];
+    if (filter) validateFilter(filter);
+    if (fn !== null && typeof fn !== 'function') throw new TypeError('Must pass null or a Function');
     if (fn) this.registrations.set(stage, { filter, listener: fn });
     else this.registrations.delete(stage);
   }

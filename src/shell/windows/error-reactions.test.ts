@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StandInBrowserWindow } from '../../../test/electron/browser-window';
 import {
   bootWindowManager,
@@ -110,12 +110,13 @@ describe('the load-error view', () => {
         failing = t.payment()!;
       } else {
         failing = which === 'main' ? t.main : companion;
-        t.host.failLoads(`${WEB}/offline`);
+        // The session styles the load first (window_style), and the styled request is the one that fails.
+        t.host.failLoads((url) => new URL(url).pathname === '/offline');
         await t.host.navigate(failing, `${WEB}/offline`);
       }
       const loadsOfFailing = loadsOf(failing).length;
-      await t.host.settle();
-      expect(shownErrorPage(t)).toContain('Restart Corvela');
+      // The failed load settles on later tasks, and the view follows on the turn after it.
+      await vi.waitFor(() => expect(shownErrorPage(t)).toContain('Restart Corvela'));
       if (failing !== t.main) expect(loadsOf(failing)).toHaveLength(loadsOfFailing);
       expect([failing.isDestroyed(), t.main.isVisible()]).toEqual([false, true]);
       const events = await t.loggedEvents('error_view_shown');
