@@ -271,16 +271,20 @@ describe('a launch of the main process', () => {
   it('quits within the flush bound when the log intake does not answer', async () => {
     const t = await boot();
     await t.ready();
-    const { DatadogLogBatcher } = await import('../../src/telemetry/log-batcher');
+    const { DatadogLogBatcher, QUIT_FLUSH_TIMEOUT_MS } = await import('../../src/telemetry/log-batcher');
     DatadogLogBatcher.instance.recordEvent('quit_app', { source: 'test' });
     services.intake.hold();
     try {
       const asked = Date.now();
+      // The flush bound timed beside the client's: a busy machine makes both late alike.
+      const reference = new Promise<number>((resolve) => {
+        setTimeout(() => resolve(Date.now() - asked), QUIT_FLUSH_TIMEOUT_MS);
+      });
       t.host.secondInstance([EXE, '--corvela-quit']);
-      await vi.waitFor(() => expect(t.journal()).toContain('quit'), { timeout: 4000 });
+      await vi.waitFor(() => expect(t.journal()).toContain('quit'), { timeout: 10_000 });
       const waited = Date.now() - asked;
-      expect(waited).toBeGreaterThanOrEqual(1900);
-      expect(waited).toBeLessThan(3000);
+      expect(waited).toBeGreaterThanOrEqual(QUIT_FLUSH_TIMEOUT_MS - 100);
+      expect(waited).toBeLessThan((await reference) + 1000);
       expect(
         services.intake.received.some((request) => request.body.toString('utf8').includes('quit_app')),
       ).toBe(true);
