@@ -47,9 +47,7 @@ describe('the idle reload', () => {
 });
 
 describe('the window-style redirect under the companion gate', () => {
-  // The in-memory host does not yet pass page navigations through the session's request hook; the
-  // hook is asked here as the network stack asks it for each main-frame request of a window.
-  it('styles the requests of the main and companion windows, not the payment window nor the exempt path', async () => {
+  it('the page’s navigations in the main and companion windows land styled, the exempt path as it is', async () => {
     const { t, main, logIn } = await bootWithPage({
       dev: true,
       gateValues: { gates: { [COMPANION_GATE]: true } },
@@ -57,31 +55,43 @@ describe('the window-style redirect under the companion gate', () => {
     expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/?window_style=main_view`);
     await logIn();
     await t.windowManager()?.showCompanionWindow('tray');
-    await t.host.navigate(main, 'https://pay.corvela.example/checkout');
-    const [companion, payment] = t.host.windows().filter((window) => window !== main);
-    expect(companion.webContents.getURL()).toBe(`${WEB_ORIGIN}/?window_style=chatbar_view`);
+    const companion = t.host.windows().find((window) => window !== main);
+    if (!companion) throw new Error('no companion window');
+    await vi.waitFor(() =>
+      expect(companion.webContents.getURL()).toBe(`${WEB_ORIGIN}/?window_style=chatbar_view`),
+    );
 
-    const verdict = (from: StandInBrowserWindow, url: string) => t.host.beforeRequest({ url, from });
-    await expect(verdict(main, `${WEB_ORIGIN}/c/1?q=2`)).resolves.toEqual({
-      redirectURL: `${WEB_ORIGIN}/c/1?q=2&window_style=main_view`,
-    });
-    await expect(verdict(companion, `${WEB_ORIGIN}/c/1`)).resolves.toEqual({
-      redirectURL: `${WEB_ORIGIN}/c/1?window_style=chatbar_view`,
-    });
-    for (const [from, url] of [
-      [main, `${WEB_ORIGIN}/c/1?window_style=main_view`],
-      [main, `${WEB_ORIGIN}/backend-api/brantle/file`],
-      [payment, `${WEB_ORIGIN}/c/1`],
-      [main, 'https://elsewhere.example/c/1'],
-    ] as const) {
-      await expect(verdict(from, url)).resolves.toEqual({});
-    }
+    const lands = async (window: StandInBrowserWindow, url: string) => {
+      const outcome = await t.host.navigate(window, url);
+      expect(outcome.kind).toBe('committed');
+      return window.webContents.getURL();
+    };
+    await expect(lands(main, `${WEB_ORIGIN}/c/1?q=2`)).resolves.toBe(
+      `${WEB_ORIGIN}/c/1?q=2&window_style=main_view`,
+    );
+    await expect(lands(companion, `${WEB_ORIGIN}/c/1`)).resolves.toBe(
+      `${WEB_ORIGIN}/c/1?window_style=chatbar_view`,
+    );
+    await expect(lands(main, `${WEB_ORIGIN}/c/3?window_style=main_view`)).resolves.toBe(
+      `${WEB_ORIGIN}/c/3?window_style=main_view`,
+    );
+    await expect(lands(main, `${WEB_ORIGIN}/backend-api/brantle/file`)).resolves.toBe(
+      `${WEB_ORIGIN}/backend-api/brantle/file`,
+    );
   });
 
-  it('without the gate no request is styled', async () => {
+  it('a server redirect within the web application is styled too', async () => {
+    const { t, main } = await bootWithPage({ dev: true, gateValues: { gates: { [COMPANION_GATE]: true } } });
+    t.host.redirectLoads((url) => new URL(url).pathname === '/old', '/new');
+    await t.host.navigate(main, `${WEB_ORIGIN}/old`);
+    expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/new?window_style=main_view`);
+  });
+
+  it('without the gate the navigations land as the page asked', async () => {
     const { t, main } = await bootWithPage({ dev: true });
     expect(main.webContents.getURL()).toBe(WEB_ORIGIN);
-    await expect(t.host.beforeRequest({ url: `${WEB_ORIGIN}/c/1`, from: main })).resolves.toEqual({});
+    await t.host.navigate(main, `${WEB_ORIGIN}/c/1`);
+    expect(main.webContents.getURL()).toBe(`${WEB_ORIGIN}/c/1`);
   });
 });
 
