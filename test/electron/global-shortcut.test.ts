@@ -53,6 +53,15 @@ describe('global shortcuts', () => {
     expect(host.pressShortcut(second)).toBe(true);
   });
 
+  it('registers all or none of registerAll', async () => {
+    const { host, globalShortcut } = await readyHost();
+    host.holdShortcutElsewhere('Ctrl+K');
+    globalShortcut.registerAll(['Ctrl+J', 'Ctrl+K', 'Ctrl+L'], () => {});
+    expect(host.globalShortcut.registeredAccelerators()).toEqual([]);
+    globalShortcut.registerAll(['Ctrl+J', 'Ctrl+L'], () => {});
+    expect(host.globalShortcut.registeredAccelerators()).toEqual(['Control+J', 'Control+L']);
+  });
+
   it.each(['Ctrl+', 'Alt+Shift', 'Ctrl+A+Hyper', 'Ctrl+é', ' + '])(
     'rejects the malformed accelerator %j',
     async (accelerator) => {

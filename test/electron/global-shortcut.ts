@@ -34,8 +34,16 @@ export class StandInGlobalShortcut implements Pick<Electron.GlobalShortcut, Shor
     return true;
   }
 
+  // electron_api_global_shortcut.cc `RegisterAll`: all or nothing, the ones made are undone on a failure.
   registerAll(accelerators: string[], callback: () => void): void {
-    for (const accelerator of accelerators) this.register(accelerator, callback);
+    const made: string[] = [];
+    for (const accelerator of accelerators) {
+      if (!this.register(accelerator, callback)) {
+        for (const done of made) this.unregister(done);
+        return;
+      }
+      made.push(accelerator);
+    }
   }
 
   unregister(accelerator: string): void {

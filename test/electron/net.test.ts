@@ -59,6 +59,7 @@ describe('net.request', () => {
     expect(() => electron.net.request(server.origin)).toThrow(
       'net module can only be used after app is ready',
     );
+    expect(() => electron.net.fetch(server.origin)).toThrow('Session can only be received when app is ready');
   });
 
   it('sends the method, headers and body it is given and reads the response as a stream', async () => {

@@ -2,6 +2,7 @@
 // test process's own `fetch`; both reach loopback stand-ins of services.
 import { app } from './app';
 import { StandInClientRequest, type StandInIncomingMessage } from './net-client-request';
+import { sessionFor } from './session';
 import { asElectron } from './state';
 
 type NetMember = 'request' | 'fetch' | 'isOnline' | 'online';
@@ -18,7 +19,9 @@ export class StandInNet implements Pick<Electron.Net, NetMember> {
     return asElectron(new StandInClientRequest(options, callback));
   }
 
+  // lib/browser/api/net.ts `fetch` goes through the default session, which needs a ready host.
   fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    sessionFor('');
     return globalThis.fetch(input, init);
   }
 

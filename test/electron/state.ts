@@ -117,5 +117,13 @@ export function cloneForIpc<T>(value: T): T {
  * `node:timers` at load, so that fake timers do not hold the host's own work back.
  */
 export function postTask(task: () => void): void {
-  realSetImmediate(task);
+  realSetImmediate(() => {
+    try {
+      task();
+    } catch (error) {
+      // Uncaught in the main process, as a throwing listener of a host event is; kept for the test too.
+      hostState.uncaughtErrors.push(error);
+      throw error;
+    }
+  });
 }

@@ -73,6 +73,36 @@ describe('the main window', () => {
   });
 });
 
+describe('closed windows', () => {
+  it.each([
+    { closes: 'main', gate: true },
+    { closes: 'companion', gate: true },
+    { closes: 'companion', gate: false },
+    { closes: 'payment', gate: true },
+  ] as const)(
+    'the $closes window (gate $gate) closed during the quit leaves its handlers nothing to touch',
+    async ({ closes, gate }) => {
+      const t = await bootWindowManager({ gate });
+      await t.logIn();
+      const companion = await ensureCompanion(t);
+      await t.host.navigate(t.main, `${PAY}/checkout`);
+      const windows = { main: t.main, companion, payment: t.payment()! };
+      t.state().willQuit();
+      // Inside "closed" the host has destroyed the window: any use of it there would throw.
+      windows[closes].close();
+      await t.host.settle();
+      expect(t.host.uncaughtErrors()).toEqual([]);
+      expect(windows[closes].isDestroyed()).toBe(true);
+      const held = {
+        main: t.manager.mainWindow,
+        companion: t.manager.companionWindow.window,
+        payment: t.payment(),
+      };
+      expect(closes === 'main' || held[closes] === undefined).toBe(true);
+    },
+  );
+});
+
 describe('showing the main window', () => {
   it.each([
     { gate: true, url: undefined, loads: [styled(WEB, 'main_view')] },
