@@ -189,12 +189,13 @@ describe('window requests', () => {
     const opened = host.openWindow(window, '/popup', 'width=300,height=200,qelType=companion,resizable=no');
     expect(opened).not.toBeNull();
     await host.settle();
+    // Only presentational features pass, and a page cannot make its window fixed in size.
+    expect(opened?.options).not.toHaveProperty('qelType');
+    expect(opened?.options).not.toHaveProperty('resizable');
     expect(opened?.options).toMatchObject({
       show: true,
       width: 440,
       height: 200,
-      qelType: 'companion',
-      resizable: false,
       webPreferences: {
         contextIsolation: true,
         sandbox: true,

@@ -86,6 +86,8 @@ function coerce(key: string, value: string | undefined): FeatureValue {
 export function parseFeatures(features: string): {
   options: Record<string, FeatureValue>;
   webPreferences: Record<string, FeatureValue>;
+  /** Every feature, as the page's own engine reads them ("noopener", "noreferrer"). */
+  blink: Record<string, FeatureValue>;
 } {
   const options: Record<string, FeatureValue> = {};
   for (const pair of features.split(',')) {
@@ -98,10 +100,27 @@ export function parseFeatures(features: string): {
     webPreferences[key] = options[key];
     delete options[key];
   }
+  // Windows are always resizable, whatever the page says.
+  delete options.resizable;
   if (options.left !== undefined) options.x = options.left;
   if (options.top !== undefined) options.y = options.top;
-  return { options, webPreferences };
+  // Only presentational options pass; the rest is dropped (electron/electron#50902).
+  const allowed: Record<string, FeatureValue> = {};
+  for (const key of Object.keys(options)) if (ALLOWED_WINDOW_OPTIONS.has(key)) allowed[key] = options[key]!;
+  return { options: allowed, webPreferences, blink: options };
 }
+
+// lib/browser/parse-features-string.ts `allowedWindowOptions`.
+// prettier-ignore
+const ALLOWED_WINDOW_OPTIONS = new Set([
+  'top', 'left', 'innerWidth', 'innerHeight', 'x', 'y', 'width', 'height', 'minWidth', 'minHeight',
+  'maxWidth', 'maxHeight', 'opacity', 'show', 'center', 'useContentSize', 'frame', 'transparent',
+  'hasShadow', 'movable', 'closable', 'focusable', 'minimizable', 'maximizable', 'fullscreenable',
+  'alwaysOnTop', 'skipTaskbar', 'modal', 'acceptFirstMouse', 'autoHideMenuBar', 'enableLargerThanScreen',
+  'paintWhenInitiallyHidden', 'roundedCorners', 'thickFrame', 'disableAutoHideCursor',
+  'hiddenInMissionControl', 'title', 'backgroundColor', 'tabbingIdentifier', 'titleBarStyle', 'vibrancy',
+  'visualEffectState', 'backgroundMaterial',
+]);
 
 // Blink reads "noopener" and "noreferrer" as numbers: bare, "yes" or any non-zero value is on.
 function isOnFeature(value: FeatureValue | undefined): boolean {
@@ -200,7 +219,7 @@ export function requestWindow(
   // Without "noopener" the new page shares its opener's renderer process. With it (or "noreferrer",
   // which implies it) Chromium suppresses the opener, so Electron's webContents.opener is null
   // (shell/browser/api/electron_api_web_contents.cc: WebContents::Opener is GetOpener()).
-  const suppressed = isOnFeature(parsed.options.noopener) || isOnFeature(parsed.options.noreferrer);
+  const suppressed = isOnFeature(parsed.blink.noopener) || isOnFeature(parsed.blink.noreferrer);
   const guest = new StandInWebContents({
     webPreferences: options.webPreferences,
     type: 'window',
@@ -215,14 +234,16 @@ export function requestWindow(
       if (!window.isDestroyed()) window.destroy();
     });
   }
-  const created: Electron.DidCreateWindowDetails = {
+  // guest-window-manager.ts `openGuestWindow`: the options as merged before the preferences were
+  // added, and the request body as `postData`.
+  const created = {
     url: details.url,
     frameName: details.frameName,
-    options,
+    options: { show: true, width: 800, height: 600, ...parsed.options, ...override },
     referrer: details.referrer,
-    postBody: details.postBody,
+    postData: details.postBody?.data,
     disposition: details.disposition,
-  };
+  } as unknown as Electron.DidCreateWindowDetails;
   opener.emit('did-create-window', asElectron<Electron.BrowserWindow>(window), created);
   void guest.pageNavigation(guest.standInMainFrame, details.url, { initiator: frame });
   return window;

@@ -308,10 +308,9 @@ describe('window requests', () => {
     expect(created).toHaveLength(1);
     const [createdWindow, details] = created[0]!;
     expect(createdWindow).toBe(child);
-    expect(details).toMatchObject({
-      url: 'https://app.corvela.example/companion',
-      options: { qelType: 'companion' },
-    });
+    // The host keeps only presentational features in the options it reports.
+    expect(details).toMatchObject({ url: 'https://app.corvela.example/companion', options: { show: true } });
+    expect(details.options).not.toHaveProperty('qelType');
   });
 });
 

@@ -2,6 +2,7 @@
 // under the `qelType` window feature, opens a window, and only without the companion design.
 import type {
   BrowserWindow,
+  BrowserWindowConstructorOptions,
   DidCreateWindowDetails,
   HandlerDetails,
   WindowOpenHandlerResponse,
@@ -19,8 +20,10 @@ import { parseWindowFeatures } from './window-features';
 import type { WindowManager } from './window-manager';
 
 /**
- * A window request carries the features text; a created window carries its creation options, into
- * which the host has taken the features. Values are compared exactly: "Companion" is no companion.
+ * A window request carries the features text; a created window carries its creation options. The host
+ * drops every feature that is no presentational window option (electron/electron#50902), so the
+ * options carry the window type only because the handler's answer puts it there. Values are compared
+ * exactly: "Companion" is no companion.
  */
 export function isCompanionWindowRequest(details: HandlerDetails | DidCreateWindowDetails): boolean {
   if ('features' in details) {
@@ -42,10 +45,13 @@ export function handleMainWindowCreateWindow(
 ): WindowOpenHandlerResponse {
   if (manager.isCompanionArchOn()) return REFUSE;
   if (!isCompanionWindowRequest(details) || isCompanionWindowDisabled()) return REFUSE;
-  return {
-    action: 'allow',
-    overrideBrowserWindowOptions: CompanionWindow.getConfig(companionWindowKinds).constructorOptions,
+  // The host merges these options into the ones "did-create-window" reports, and a window ignores
+  // options it does not know: the type rides along to the creation notice.
+  const marked: Record<string, unknown> = {
+    ...CompanionWindow.getConfig(companionWindowKinds).constructorOptions,
+    [WINDOW_TYPE_FEATURE_KEY]: WindowType.COMPANION,
   };
+  return { action: 'allow', overrideBrowserWindowOptions: marked as BrowserWindowConstructorOptions };
 }
 
 function openerOf(window: BrowserWindow): { url: string; origin: string; id: GlobalFrameId } | undefined {
