@@ -57,7 +57,7 @@ function display(workArea: Rectangle): Display {
   } as Display;
 }
 
-/** A gate-on companion window made where the cursor is, held, and fed its moves as the manager does. */
+/** A gate-on companion window made where the cursor is, held, and fed every move so the fitting loop shows. */
 function heldWindow(cursor = ON_LEFT, { feedMoves = true } = {}) {
   host.moveCursor(cursor);
   const window = new BrowserWindow(CompanionWindow.getConfig(KINDS, gateClient(true)).constructorOptions);
@@ -70,8 +70,10 @@ function heldWindow(cursor = ON_LEFT, { feedMoves = true } = {}) {
 }
 
 beforeAll(async () => {
-  // The logger's inter-process transport would offer every line to the windows' pages.
+  // The logger's inter-process transport would offer every line to the windows' pages; the console
+  // would print the placement lines into a green run.
   logger.transports.ipc.level = false;
+  logger.transports.console.level = false;
   await host.makeReady();
   host.setDisplays([LEFT]);
 });
