@@ -12,7 +12,7 @@ import { beginDownload, type DownloadSpec, type StandInDownloadItem } from './do
 import type { HostEvent } from './event';
 import { globalShortcut } from './global-shortcut';
 import './index';
-import { dispatchInvoke, dispatchMessage } from './ipc-dispatch';
+import { dispatchInvoke, dispatchMessage, dispatchSync } from './ipc-dispatch';
 import { StandInMenu, StandInMenuItem, type MenuPopup } from './menu';
 import { StandInNativeImage } from './native-image';
 import { nativeTheme } from './native-theme';
@@ -304,7 +304,7 @@ export const host = {
 
   /** `ipcRenderer.sendSync` from the frame; answers what the main process set as `returnValue`. */
   sendSync(from: FrameSource, channel: string, ...args: unknown[]): unknown {
-    return dispatchMessage(frameOf(from), channel, args, true).returnValue;
+    return dispatchSync(frameOf(from), channel, args);
   },
 
   /** `ipcRenderer.invoke` from the frame. */

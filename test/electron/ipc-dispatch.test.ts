@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshHost } from './fresh-host';
 
 async function twoWindows() {
@@ -45,6 +45,20 @@ describe('messages from the page', () => {
       event.returnValue = n * 2;
     });
     expect(host.sendSync(main, 'sync', 21)).toBe(42);
+  });
+
+  it('answer a synchronous message nobody replies to with an error object, and warn without listeners', async () => {
+    const { host, electron, main } = await twoWindows();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    electron.ipcMain.on('heard', () => {});
+    expect(host.sendSync(main, 'heard')).toEqual({ error: 'reply was never sent' });
+    expect(warned).not.toHaveBeenCalled();
+    expect(host.sendSync(main, 'unheard')).toEqual({ error: 'reply was never sent' });
+    expect(warned.mock.calls).toEqual([
+      [
+        `WebContents #${main.webContents.id} called ipcRenderer.sendSync() with 'unheard' channel without listeners.`,
+      ],
+    ]);
   });
 });
 

@@ -30,19 +30,49 @@ export function dispatchMessage(
   args: unknown[],
   sync: boolean,
 ): Electron.IpcMainEvent {
+  return dispatch(frame, channel, args, sync).event;
+}
+
+// lib/browser/ipc-dispatch.ts: setting `returnValue` sends the reply of a synchronous message; one that
+// no listener answers ends, once its reply channel is collected, as {error: 'reply was never sent'}
+// (reply_channel.cc), and a message that nothing listens to is warned about.
+export function dispatchSync(frame: StandInWebFrameMain, channel: string, args: unknown[]): unknown {
+  const { replied, reply } = dispatch(frame, channel, args, true);
+  return replied() ? reply() : { error: 'reply was never sent' };
+}
+
+function dispatch(frame: StandInWebFrameMain, channel: string, args: unknown[], sync: boolean) {
   const sender = frame.owner;
+  let answer: { value: unknown } | undefined;
   const fields = Object.assign(senderFields(frame), {
     ports: [],
-    returnValue: undefined as unknown,
     reply: (replyChannel: string, ...replyArgs: unknown[]) => {
       if (!frame.isDestroyed()) frame.send(replyChannel, ...replyArgs);
     },
   });
+  Object.defineProperty(fields, 'returnValue', {
+    get: () => answer?.value,
+    set: (value: unknown) => {
+      answer ??= { value: cloneForIpc(value) };
+    },
+    enumerable: true,
+    configurable: true,
+  });
   const event = createEvent(fields) as unknown as Electron.IpcMainEvent;
   const cloned = cloneForIpc(args);
+  const owners = channelOwners(frame, sender);
+  if (
+    sync &&
+    sender.listenerCount('ipc-message-sync') === 0 &&
+    owners.every((o) => o.listenerCount(channel) === 0)
+  ) {
+    console.warn(
+      `WebContents #${sender.id} called ipcRenderer.sendSync() with '${channel}' channel without listeners.`,
+    );
+  }
   sender.emit(sync ? 'ipc-message-sync' : 'ipc-message', event, channel, ...cloned);
-  for (const owner of channelOwners(frame, sender)) owner.emit(channel, event, ...cloned);
-  return event;
+  for (const owner of owners) owner.emit(channel, event, ...cloned);
+  return { event, replied: () => answer !== undefined, reply: () => answer?.value };
 }
 
 // The first of frame, web contents and ipcMain with a handler answers; what the page's

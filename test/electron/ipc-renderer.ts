@@ -2,7 +2,7 @@
 // within the caller's turn: messages and requests arrive in the order they were sent, a turn later.
 import { EventEmitter } from 'node:events';
 import { setImmediate as nextTask } from 'node:timers';
-import { dispatchInvoke, dispatchMessage } from './ipc-dispatch';
+import { dispatchInvoke, dispatchMessage, dispatchSync } from './ipc-dispatch';
 import { cloneForIpc, hostState } from './state';
 import type { StandInWebFrameMain } from './web-frame-main';
 
@@ -72,7 +72,7 @@ export class StandInIpcRenderer
     checkChannel(channel);
     if (!page.isOpen()) return undefined;
     try {
-      return dispatchMessage(page.frame, channel, args, true).returnValue;
+      return dispatchSync(page.frame, channel, args);
     } catch (error) {
       hostState.uncaughtErrors.push(error);
       return undefined;
