@@ -325,7 +325,10 @@ export const host = {
     return new Promise((resolve) => handler(asElectron(frame.owner), permission, resolve, fullDetails));
   },
 
-  /** The page checks a permission; a cross-origin sub-frame's check names the top frame's origin as embedding. */
+  /**
+   * The page checks a permission. As electron_permission_manager.cc `GetPermissionResultForCurrentDocument`
+   * passes them: the origins as URLs ("https://host/"), the top frame's always as the embedding one.
+   */
   checkPermission(
     from: FrameSource,
     permission: Permission,
@@ -333,15 +336,17 @@ export const host = {
   ): boolean {
     const frame = frameOf(from);
     const handler = frame.owner.standInSession.permissionCheckHandler;
-    const top = frame.root();
-    const embedding = top !== frame && top.origin !== frame.origin ? { embeddingOrigin: top.origin } : {};
+    // content::PermissionUtil::GetLastCommittedOriginAsURL: an opaque origin has no URL.
+    const originURL = (origin: string) => (origin === 'null' ? '' : `${origin}/`);
     const fullDetails = {
+      embeddingOrigin: originURL(frame.root().origin),
       requestingUrl: frame.url,
       isMainFrame: frame.parentFrame === null,
-      ...embedding,
       ...details,
     };
-    return handler ? handler(asElectron(frame.owner), permission, frame.origin, fullDetails) : true;
+    return handler
+      ? handler(asElectron(frame.owner), permission, originURL(frame.origin), fullDetails)
+      : true;
   },
 
   /** A request passes the session's `onBeforeRequest`; answers the listener's verdict ({} without one). */

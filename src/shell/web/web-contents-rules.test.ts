@@ -418,8 +418,10 @@ describe('permissions', () => {
     expect(t.host.checkPermission(frame, 'usb')).toBe(false);
     expect(t.host.checkPermission(outside, 'notifications')).toBe(false);
     expect(t.host.checkPermission(window, 'usb')).toBe(false);
+    // The host passes both origins as URLs, the top frame's always as the embedding one.
     expect(logsSince(from)).toEqual([
-      'error Denied usb permission check for origin: https://app.corvela.example, embedding origin: none',
+      'error Denied usb permission check for origin: https://app.corvela.example/, ' +
+        'embedding origin: https://app.corvela.example/',
     ]);
   });
 });
