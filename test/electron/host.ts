@@ -292,6 +292,11 @@ export const host = {
     return runPreload(frameOf(target), script, options);
   },
 
+  /** URLs of schemes that navigations handed to the system's handler, in order. */
+  systemLaunches(): string[] {
+    return [...hostState.systemLaunches];
+  },
+
   /** Errors that pages' messages raised in main-process listeners and nothing caught, in order. */
   uncaughtErrors(): unknown[] {
     return [...hostState.uncaughtErrors];

@@ -271,6 +271,27 @@ describe('window requests', () => {
   });
 });
 
+describe('schemes the host does not load', () => {
+  it('hand the URL to the system once openExternal is granted, aborting the load without a document', async () => {
+    const { host, window, contents, events } = await loadedPage();
+    const asked: unknown[] = [];
+    contents.session.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      asked.push([permission, (details as { externalURL?: string }).externalURL]);
+      callback(permission === 'openExternal');
+    });
+    await expect(window.loadURL('corvela://oauth_complete?code=1')).rejects.toThrow('ERR_FAILED (-2)');
+    expect(events).toEqual([
+      'did-start-loading',
+      'did-start-navigation corvela://oauth_complete?code=1 main',
+      'did-fail-provisional-load -3 corvela://oauth_complete?code=1 main',
+      'did-stop-loading',
+    ]);
+    expect(asked).toEqual([['openExternal', 'corvela://oauth_complete?code=1']]);
+    expect(host.systemLaunches()).toEqual(['corvela://oauth_complete?code=1']);
+    expect(contents.getURL()).toBe(HOME);
+  });
+});
+
 describe('the origin a frame reports', () => {
   it.each([
     ['an https document', HOME, 'https://app.corvela.example'],

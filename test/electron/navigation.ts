@@ -11,6 +11,7 @@
 // ends without any event of its own. Same-document navigations give did-start-navigation and
 // did-navigate-in-page only.
 import { createEvent } from './event';
+import { protocol } from './protocol';
 import { asElectron, hostState } from './state';
 import { askBeforeRequest } from './web-request';
 import type { StandInWebContents } from './web-contents';
@@ -49,6 +50,18 @@ type NavigationEventName =
 // Chromium gives up with ERR_TOO_MANY_REDIRECTS after this many.
 const MAX_REDIRECTS = 20;
 const ERR_ABORTED = -3;
+// What Chromium and Electron load themselves; any other scheme needs a `protocol.handle` handler.
+const BUILT_IN_SCHEMES = [
+  'http',
+  'https',
+  'file',
+  'data',
+  'about',
+  'blob',
+  'javascript',
+  'chrome',
+  'devtools',
+];
 
 function tick(): Promise<void> {
   return Promise.resolve();
@@ -204,6 +217,11 @@ export class Navigator {
       if (!this.isCurrent(navigation)) return;
     }
 
+    if (!this.isLoadable(navigation.url)) {
+      this.handToSystem(navigation);
+      return;
+    }
+
     // Each request of the navigation, the first and every redirected one, passes the session's
     // `onBeforeRequest`: a cancel fails it with ERR_BLOCKED_BY_CLIENT, a `redirectURL` redirects it
     // like a server would (Chromium's internal redirect), so "will-redirect" and the rest follow.
@@ -311,6 +329,44 @@ export class Navigator {
     if (newDocument) frame.commit(navigation.url, { initiatorOrigin: navigation.initiatorOrigin, errorPage });
     else frame.commitSameDocument(navigation.url);
     if (navigation.isMainFrame) this.contents.committedMainFrameURL(navigation.url);
+  }
+
+  private isLoadable(url: string): boolean {
+    const scheme = new URL(url).protocol.slice(0, -1);
+    return BUILT_IN_SCHEMES.includes(scheme) || protocol.isProtocolHandled(scheme);
+  }
+
+  // electron_browser_client.cc `HandleExternalProtocol`: a scheme nothing in the host loads is handed to
+  // the system once the session's permission handler grants "openExternal"; the navigation is aborted
+  // without a document (did-fail-provisional-load with ERR_ABORTED, no did-fail-load), and loading stops.
+  private handToSystem(navigation: Navigation): void {
+    const { frame } = navigation.request;
+    this.emitFrameEvent('did-fail-provisional-load', navigation, ERR_ABORTED, 'ERR_ABORTED');
+    this.active.delete(frame);
+    navigation.end({
+      kind: 'failed',
+      url: navigation.url,
+      errorCode: ERR_ABORTED,
+      errorDescription: 'ERR_ABORTED',
+    });
+    this.announceStopIfIdle();
+    const launch = () => hostState.systemLaunches.push(navigation.url);
+    const handler = this.contents.standInSession.permissionRequestHandler;
+    if (!handler) {
+      launch();
+      return;
+    }
+    const details = {
+      externalURL: navigation.url,
+      requestingUrl: frame.isDestroyed() ? '' : frame.url,
+      isMainFrame: navigation.isMainFrame,
+    };
+    handler(
+      asElectron(this.contents),
+      'openExternal',
+      (granted) => granted && launch(),
+      details as Electron.PermissionRequest,
+    );
   }
 
   // Only requests that go to the network reach webRequest: not about:, data: or the like.

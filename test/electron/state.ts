@@ -60,6 +60,8 @@ export const hostState = {
   loadFailures: [] as LoadFailure[],
   /** Server-side redirects that the stand-in network answers, first match wins. */
   loadRedirects: [] as LoadRedirect[],
+  /** URLs of schemes the host left to the system's handler, in order. */
+  systemLaunches: [] as string[],
   nextWindowId: 1,
   nextWebContentsId: 1,
   // Renderer process ids start apart from window and web-contents ids so that mixing them up shows.
