@@ -7,6 +7,18 @@ import { EXE, WEB_ORIGIN, useBootedClient, webUser } from '../fixtures/booted-cl
 
 const { services, boot, bootWithPage } = useBootedClient();
 
+/** A logged-in client under the companion gate, its companion window shown from the tray with its page. */
+async function bootWithCompanionPage() {
+  const booted = await bootWithPage({ dev: true, gateValues: { gates: { [COMPANION_GATE]: true } } });
+  await booted.logIn();
+  await booted.t.windowManager()?.showCompanionWindow('tray');
+  const companion = booted.t.host.windows().find((window) => window !== booted.main);
+  if (!companion) throw new Error('no companion window');
+  await vi.waitFor(() => expect(companion.webContents.getURL()).toContain('window_style=chatbar_view'));
+  const companionPage = (await openBridgePage(booted.t.host, companion)).bridge;
+  return { ...booted, companion, companionPage };
+}
+
 const COMPANION_GATE = 'corvela-pelterra-companion-arch';
 
 describe('requests of the page', () => {
@@ -177,17 +189,8 @@ describe('host events to the pages', () => {
     });
   });
 
-  it('under the companion gate both pages hear the companion window come up', async () => {
-    const { t, main, bridge, logIn } = await bootWithPage({
-      dev: true,
-      gateValues: { gates: { [COMPANION_GATE]: true } },
-    });
-    await logIn();
-    await t.windowManager()?.showCompanionWindow('tray');
-    const companion = t.host.windows().find((window) => window !== main);
-    if (!companion) throw new Error('no companion window');
-    await vi.waitFor(() => expect(companion.webContents.getURL()).toContain('window_style=chatbar_view'));
-    const companionPage = (await openBridgePage(t.host, companion)).bridge;
+  it('under the companion gate both pages hear the companion window hide', async () => {
+    const { t, bridge, companion, companionPage } = await bootWithCompanionPage();
     const heard: { main: unknown[]; companion: unknown[] } = { main: [], companion: [] };
     bridge.registerHostEventListener((data) => heard.main.push(data));
     companionPage.registerHostEventListener((data) => heard.companion.push(data));
@@ -205,16 +208,7 @@ describe('host events to the pages', () => {
 
 describe('zoom', () => {
   it('a zoom asked by the companion page changes the main window, and the other windows follow', async () => {
-    const { t, main, bridge, logIn } = await bootWithPage({
-      dev: true,
-      gateValues: { gates: { [COMPANION_GATE]: true } },
-    });
-    await logIn();
-    await t.windowManager()?.showCompanionWindow('tray');
-    const companion = t.host.windows().find((window) => window !== main);
-    if (!companion) throw new Error('no companion window');
-    await vi.waitFor(() => expect(companion.webContents.getURL()).toContain('window_style=chatbar_view'));
-    const companionPage = (await openBridgePage(t.host, companion)).bridge;
+    const { t, main, bridge, companion, companionPage } = await bootWithCompanionPage();
 
     companionPage.publish('ZOOM', { command: 'ZOOM_IN' });
     await t.host.settle();
