@@ -33,6 +33,11 @@ describe('ChangeSet views', () => {
     ]);
   });
 
+  it('keeps a file whose move names its own path', () => {
+    const self = set([['a.ts', { type: 'update', oldContent: 'a0', newContent: 'a1', movePath: 'a.ts' }]]);
+    expect([...self.getChangedFiles()]).toEqual([['a.ts', 'a1']]);
+  });
+
   it('answers a new map each time', () => {
     complete.getChangedFiles().clear();
     expect(complete.getChangedFiles().size).toBe(5);

@@ -44,7 +44,8 @@ export class ChangeSet {
         if (change.oldContent === undefined || change.newContent === undefined) {
           throw new Error('old/newContent missing for update');
         }
-        if (change.movePath) {
+        // A move onto its own path leaves the file where it is.
+        if (change.movePath && change.movePath !== path) {
           result.set(change.movePath, change.newContent);
           result.set(path, null);
         } else {

@@ -310,6 +310,8 @@ describe('registryToolPath', () => {
     { env: { SystemRoot: 'D:\\Win' }, path: 'D:\\Win\\System32\\reg.exe' },
     { env: { windir: 'E:\\W' }, path: 'E:\\W\\System32\\reg.exe' },
     { env: {}, path: 'C:\\Windows\\System32\\reg.exe' },
+    { env: { SystemRoot: '', windir: 'E:\\W' }, path: 'E:\\W\\System32\\reg.exe' },
+    { env: { SystemRoot: 'Windows' }, path: 'C:\\Windows\\System32\\reg.exe' },
   ])('runs the tool from the system folder: $path', ({ env, path }) => {
     expect(registryToolPath(env)).toBe(path);
   });

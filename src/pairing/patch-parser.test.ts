@@ -234,6 +234,11 @@ describe('parsePatchText: failures', () => {
       'Update File Error: Move target already exists: c.ts',
     ],
     [
+      'add onto the path an earlier section moves a file to',
+      wrap('*** Update File: a.ts', '*** Move to: c.ts', ' }', '*** Add File: c.ts', '+x'),
+      'Add File Error: File already exists: c.ts',
+    ],
+    [
       'two moves onto one path',
       wrap(
         '*** Update File: a.ts',

@@ -142,7 +142,10 @@ export class PatchParser {
       path = this.readStr(ADD_FILE);
       if (path) {
         if (actions.has(path)) throw new PatchError(`Add File Error: Duplicate Path: ${path}`);
-        if (this.currentFiles.has(path)) throw new PatchError(`Add File Error: File already exists: ${path}`);
+        // An earlier move onto this path counts as a file already there.
+        if (this.currentFiles.has(path) || this.isTarget(path)) {
+          throw new PatchError(`Add File Error: File already exists: ${path}`);
+        }
         actions.set(path, this.parseAddFile());
         continue;
       }

@@ -3,7 +3,9 @@ import { win32 } from 'node:path';
 
 /** The registry tool by its full path: Windows looks for a bare program name in the working folder first. */
 export function registryToolPath(env: NodeJS.ProcessEnv = process.env): string {
-  return win32.join(env.SystemRoot ?? env.windir ?? 'C:\\Windows', 'System32', 'reg.exe');
+  // An empty or relative folder would make the path relative again.
+  const root = [env.SystemRoot, env.windir].find((folder) => folder && win32.isAbsolute(folder));
+  return win32.join(root ?? 'C:\\Windows', 'System32', 'reg.exe');
 }
 
 export interface RegValueLine {
