@@ -128,7 +128,7 @@ describe('visibility', () => {
 });
 
 describe('close and destroy', () => {
-  it('close emits "close" during the call; the page goes and "closed" follows on a later task', async () => {
+  it('close emits "close" during each call; the page goes and "closed" follows on a later task', async () => {
     const { host, electron, window } = await windowIn('shown');
     const seen: string[] = [];
     window.webContents.on('destroyed', () => seen.push('webContents destroyed'));
@@ -140,11 +140,11 @@ describe('close and destroy', () => {
     });
     window.close();
     window.close();
-    expect(seen).toEqual(['close']);
+    expect(seen).toEqual(['close', 'close']);
     expect(window.isDestroyed()).toBe(false);
     expect(electron.BrowserWindow.getAllWindows()).toEqual([window]);
     await host.settle();
-    expect(seen).toEqual(['close', 'webContents destroyed', 'closed (destroyed true)']);
+    expect(seen).toEqual(['close', 'close', 'webContents destroyed', 'closed (destroyed true)']);
     expect(electron.BrowserWindow.getAllWindows()).toEqual([]);
   });
 

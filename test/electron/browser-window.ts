@@ -305,15 +305,17 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
 
   // "close" may be prevented; while the application quits, that cancels the quit. Otherwise the page
   // closes first, on a later task (electron_api_browser_window.cc `OnCloseButtonClicked` asks the page to
-  // close, and `WebContents::Destroy` posts its deletion), and the window follows it.
+  // close, and `WebContents::Destroy` posts its deletion), and the window follows it. Until then each
+  // call asks again (native_window.cc `NotifyWindowCloseButtonClicked`): "close" once per call.
   close(): void {
-    if (this.closed || this.closing) return;
+    if (this.closed) return;
     const event = createEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
       app.windowCloseCancelled();
       return;
     }
+    if (this.closing) return;
     this.closing = true;
     postTask(() => {
       if (this.closed) return;
