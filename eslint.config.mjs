@@ -8,13 +8,14 @@ const NO_SHELL_CHILD_PROCESS = {
   name: 'child_process',
   message: 'Use node:child_process execFile without a shell.',
 };
-const NO_IPC_MAIN = {
-  name: 'electron',
-  importNames: ['ipcMain'],
-  message: 'Only the page bridge in src/shell/ipc/ listens to the renderers.',
-};
+// A default or namespace import, or the process-type entry, would reach ipcMain without naming it.
+const NO_IPC_MAIN = ['electron', 'electron/main'].map((name) => ({
+  name,
+  importNames: ['ipcMain', 'default'],
+  message: 'Only the page bridge in src/shell/ipc/ listens to the renderers; import electron by member.',
+}));
 const NO_ELECTRON = {
-  name: 'electron',
+  regex: '^electron(/|$)',
   message: 'src/common is bundled into the page bridge too: it may not import electron.',
 };
 const NO_OTHER_FOLDER = {
@@ -24,6 +25,22 @@ const NO_OTHER_FOLDER = {
 const NO_SHELL = {
   regex: '(^|/)shell(/|$)',
   message: 'This folder never imports the shell; take what it needs as handlers passed in.',
+};
+
+// Calls the property rule below cannot see: `shell` under another name, or reached through `electron`.
+const OPEN_EXTERNAL_ELSEWHERE = [
+  {
+    selector: "ImportSpecifier[imported.name='shell'][local.name!='shell']",
+    message: 'Import shell under its own name, so that lint sees where it opens links.',
+  },
+  {
+    selector: "MemberExpression[property.name='openExternal'][object.property.name='shell']",
+    message: 'Open links outside only through safeOpenExternal, which judges the URL first.',
+  },
+];
+const NO_SHELL_LOADED = {
+  selector: 'ImportExpression[source.value=/(^|\\/)shell(\\/|$)/]',
+  message: NO_SHELL.message,
 };
 
 function restrictImports(paths, patterns = []) {
@@ -57,12 +74,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: [IPC_FOLDER, LOGGER_SETUP],
-    rules: restrictImports([NO_IPC_MAIN]),
+    rules: restrictImports(NO_IPC_MAIN),
   },
   {
     files: ['src/platform/**/*.ts', 'src/pairing/**/*.ts', 'src/telemetry/**/*.ts', 'src/i18n/**/*.ts'],
     ignores: [LOGGER_SETUP],
-    rules: restrictImports([NO_IPC_MAIN], [NO_SHELL]),
+    rules: restrictImports(NO_IPC_MAIN, [NO_SHELL]),
   },
   {
     files: [LOGGER_SETUP],
@@ -70,7 +87,19 @@ export default tseslint.config(
   },
   {
     files: ['src/common/**/*.ts'],
-    rules: restrictImports([NO_ELECTRON], [NO_OTHER_FOLDER]),
+    rules: restrictImports([], [NO_ELECTRON, NO_OTHER_FOLDER]),
+  },
+  // `no-restricted-syntax` also takes one option set per file; the bridge contract's block comes last.
+  {
+    files: ['src/**/*.ts'],
+    ignores: [SAFE_OPEN],
+    rules: { 'no-restricted-syntax': ['error', ...OPEN_EXTERNAL_ELSEWHERE] },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/pairing/**/*.ts', 'src/telemetry/**/*.ts', 'src/i18n/**/*.ts'],
+    // A test may wire the real shell module in to see both ends meet.
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...OPEN_EXTERNAL_ELSEWHERE, NO_SHELL_LOADED] },
   },
   {
     files: ['src/common/bridge-contract.ts'],

@@ -33,6 +33,11 @@ describe('the lint rules that hold the layout', () => {
       rule: 'no-restricted-imports',
     },
     { file: 'src/common/x.ts', code: "import { app } from 'electron';", rule: 'no-restricted-imports' },
+    {
+      file: 'src/common/x.ts',
+      code: "import { ipcRenderer } from 'electron/renderer';",
+      rule: 'no-restricted-imports',
+    },
     { file: 'src/common/x.ts', code: "import { a } from './names';" },
     {
       file: 'src/common/bridge-contract.ts',
@@ -60,6 +65,11 @@ describe('the lint rules that hold the layout', () => {
       code: "import { a } from '../shell/quit-app';",
       rule: 'no-restricted-imports',
     },
+    {
+      file: 'src/pairing/x.ts',
+      code: "export const load = () => import('../shell/quit-app');",
+      rule: 'no-restricted-syntax',
+    },
     { file: 'src/platform/x.ts', code: "import { a } from '../common/logger';" },
     { file: 'src/main/x.ts', code: "import { a } from '../shell/app-bootstrap';" },
     // ipcMain only under src/shell/ipc/.
@@ -70,6 +80,16 @@ describe('the lint rules that hold the layout', () => {
     },
     { file: 'src/platform/x.ts', code: "import { ipcMain } from 'electron';", rule: 'no-restricted-imports' },
     { file: 'src/main/x.ts', code: "import { ipcMain } from 'electron';", rule: 'no-restricted-imports' },
+    {
+      file: 'src/shell/windows/x.ts',
+      code: "import electron from 'electron';\nelectron.ipcMain.on('a', () => {});",
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/shell/windows/x.ts',
+      code: "import { ipcMain } from 'electron/main';",
+      rule: 'no-restricted-imports',
+    },
     { file: 'src/shell/ipc/x.ts', code: "import { ipcMain } from 'electron';" },
     { file: 'src/shell/windows/x.ts', code: "import { BrowserWindow } from 'electron';" },
     // shell.openExternal only in the safe-open module.
@@ -82,6 +102,16 @@ describe('the lint rules that hold the layout', () => {
       file: 'src/shell/web/x.ts',
       code: "import { shell } from 'electron';\nshell.openExternal('https://a.test');",
       rule: 'no-restricted-properties',
+    },
+    {
+      file: 'src/shell/web/x.ts',
+      code: "import { shell as s } from 'electron';\ns.openExternal('https://a.test');",
+      rule: 'no-restricted-syntax',
+    },
+    {
+      file: 'src/shell/ipc/x.ts',
+      code: "import * as electron from 'electron';\nelectron.shell.openExternal('https://a.test');",
+      rule: 'no-restricted-syntax',
     },
     {
       file: 'src/shell/web/safe-open-external.ts',
