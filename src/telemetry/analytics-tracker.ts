@@ -14,7 +14,7 @@ import { buildConfig } from '../common/build-config';
 import { appSessionId, isDevBuild } from '../main/build-flags';
 import { logger } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
-import { getUserTags } from './log-batcher';
+import { getUserTags } from './user-tags';
 import { ReliabilityLogger } from './reliability-logger';
 import { TelemetryEvent } from './telemetry-event';
 import { buildUserAgent } from './user-agent';

@@ -28,6 +28,7 @@ async function loadModules(version = '1.0.0') {
   return {
     ...(await import('./log-batcher')),
     ...(await import('./telemetry-event')),
+    ...(await import('./user-tags')),
     ...(await import('../common/app-state')),
     ...(await import('../main/build-flags')),
     ...(await import('../common/build-config')),

@@ -16,8 +16,6 @@ import { TelemetryEvent, type TelemetryTags } from './telemetry-event';
 import { buildUserAgent } from './user-agent';
 import { getUserTags } from './user-tags';
 
-export { getUserTags } from './user-tags';
-
 export const LOG_BATCH_INTERVAL_MS = 30_000;
 /** The log intake's client token, a setting of the build. */
 export const DATADOG_CLIENT_TOKEN: string = buildConfig.logIntakeClientToken;
