@@ -195,6 +195,12 @@ describe('parsed and applied', () => {
       expected: 'a\nb\nc',
     },
     {
+      name: 'an end-anchored insertion into an empty text adds no empty line before it',
+      text: '',
+      body: ['@@', '+c', '*** End of File'],
+      expected: 'c\n',
+    },
+    {
       name: 'an LF patch on a CRLF document gives CRLF lines',
       text: 'a\r\nb\r\nc\r\n',
       body: [' a', '-b', '+B', '+B2'],

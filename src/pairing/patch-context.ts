@@ -74,7 +74,8 @@ export function findContextWithEof(
 ): ContextMatch {
   const file = indexed(lines);
   if (!eof) return findContextLines(file, context, start);
-  const endsInLineFeed = file.length > 1 && file.lineIsEmpty(file.length - 1);
+  // An empty text is one empty line: an insertion goes before it too, not after a line nobody wrote.
+  const endsInLineFeed = file.lineIsEmpty(file.length - 1);
   if (context.length === 0) return { position: endsInLineFeed ? file.length - 1 : file.length, fuzz: 0 };
   const atEnd =
     matchAt(file, context, file.length - context.length) ??
