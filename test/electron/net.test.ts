@@ -206,6 +206,36 @@ describe('net.request', () => {
   });
 });
 
+describe('net.fetch', () => {
+  it('is a request of the default session: its onBeforeRequest may cancel or redirect it', async () => {
+    const { net, session } = await readyNet();
+    const seen: string[] = [];
+    session.defaultSession.webRequest.onBeforeRequest((details, callback) => {
+      seen.push(details.url);
+      if (details.url.endsWith('/blocked')) callback({ cancel: true });
+      else if (details.url.endsWith('/moved')) callback({ redirectURL: `${server.origin}/instead` });
+      else callback({});
+    });
+    await expect(net.fetch(`${server.origin}/blocked`)).rejects.toThrow('net::ERR_BLOCKED_BY_CLIENT');
+    const moved = await net.fetch(`${server.origin}/moved`);
+    expect([moved.status, await moved.text()]).toEqual([200, 'seen GET /instead']);
+    const posted = await net.fetch(`${server.origin}/upload`, {
+      method: 'POST',
+      headers: { 'X-Token': 'abc' },
+      body: 'payload',
+    });
+    expect(await posted.text()).toBe('seen POST /upload');
+    expect(server.received.at(-1)).toMatchObject({ headers: { 'x-token': 'abc' } });
+    expect(server.received.at(-1)?.body.toString()).toBe('payload');
+    expect(seen).toEqual([
+      `${server.origin}/blocked`,
+      `${server.origin}/moved`,
+      `${server.origin}/instead`,
+      `${server.origin}/upload`,
+    ]);
+  });
+});
+
 describe('the crash-report client’s own transport over net.request', () => {
   let ingestion: CrashReportIngestion;
   beforeAll(async () => {

@@ -1,7 +1,8 @@
-// `net`: `request` as Electron's ClientRequest over the stand-in URL loader, and `fetch` through the
-// test process's own `fetch`; both reach loopback stand-ins of services.
+// `net`: `request` as Electron's ClientRequest over the stand-in URL loader, and `fetch` built on it;
+// both reach loopback stand-ins of services.
 import { app } from './app';
 import { StandInClientRequest, type StandInIncomingMessage } from './net-client-request';
+import { fetchWithSession } from './net-fetch';
 import { sessionFor } from './session';
 import { asElectron } from './state';
 
@@ -21,8 +22,7 @@ export class StandInNet implements Pick<Electron.Net, NetMember> {
 
   // lib/browser/api/net.ts `fetch` goes through the default session, which needs a ready host.
   fetch(input: string | Request, init?: RequestInit): Promise<Response> {
-    sessionFor('');
-    return globalThis.fetch(input, init);
+    return fetchWithSession(input, init, sessionFor(''), (options) => new StandInClientRequest(options));
   }
 
   isOnline(): boolean {
