@@ -137,6 +137,10 @@ describe('close and destroy', () => {
       seen.push(`closed (destroyed ${window.isDestroyed()})`);
       expect(() => window.webContents).toThrow('Object has been destroyed');
       expect(() => window.isVisible()).toThrow('Object has been destroyed');
+      expect([electron.BrowserWindow.getAllWindows(), electron.BrowserWindow.fromId(window.id)]).toEqual([
+        [],
+        null,
+      ]);
     });
     window.close();
     window.close();

@@ -331,18 +331,19 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     postTask(() => this.standInWebContents.destroyContents());
   }
 
-  // electron_api_base_window.cc `OnWindowClosed`: the window is marked destroyed before "closed", so its
-  // listeners find every member but `id` and `isDestroyed` throwing. Then the window leaves the list and,
-  // when it was the last one, the application hears of it (`WindowList::RemoveWindow`).
+  // electron_api_base_window.cc `OnWindowClosed`: the window leaves the weak map that `getAllWindows`
+  // and `fromId` read and is marked destroyed before "closed", so its listeners find every member but
+  // `id` and `isDestroyed` throwing. When no window is left after that, the application hears of it
+  // (`WindowList::RemoveWindow`).
   private closeWindow(): void {
     this.closed = true;
     if (this.focused) {
       this.focused = false;
       hostState.focusedWindow = null;
     }
+    hostState.windows.splice(hostState.windows.indexOf(this), 1);
     this.destroyed = true;
     this.emit('closed', createEvent());
-    hostState.windows.splice(hostState.windows.indexOf(this), 1);
     if (hostState.windows.length === 0) app.allWindowsClosed();
   }
 
