@@ -190,32 +190,38 @@ describe('close and destroy', () => {
 });
 
 describe('integer setters', () => {
+  // gin shows the value it could not convert only when it is a string, undefined or null.
   it.each([
     [
       'setPosition',
       (w: StandInBrowserWindow) => w.setPosition(10.5, 20),
-      'index 0, conversion failure from 10.5',
+      'index 0, conversion failure from ',
     ],
     [
       'setPosition',
       (w: StandInBrowserWindow) => w.setPosition(10, 20.25),
-      'index 1, conversion failure from 20.25',
+      'index 1, conversion failure from ',
     ],
-    ['setSize', (w: StandInBrowserWindow) => w.setSize(800.5, 600), 'index 0, conversion failure from 800.5'],
+    ['setSize', (w: StandInBrowserWindow) => w.setSize(800.5, 600), 'index 0, conversion failure from '],
+    [
+      'setSize',
+      (w: StandInBrowserWindow) => w.setSize('800' as unknown as number, 600),
+      'index 0, conversion failure from 800',
+    ],
     [
       'setContentSize',
-      (w: StandInBrowserWindow) => w.setContentSize(800, NaN),
-      'index 1, conversion failure from NaN',
+      (w: StandInBrowserWindow) => w.setContentSize(800, undefined as unknown as number),
+      'index 1, conversion failure from undefined',
     ],
     [
       'setMinimumSize',
       (w: StandInBrowserWindow) => w.setMinimumSize(0.5, 0),
-      'index 0, conversion failure from 0.5',
+      'index 0, conversion failure from ',
     ],
     [
       'setMaximumSize',
       (w: StandInBrowserWindow) => w.setMaximumSize(1000, 1e10),
-      'index 1, conversion failure from 10000000000',
+      'index 1, conversion failure from ',
     ],
   ])('%s refuses what gin cannot convert to an int', async (_name, act, message) => {
     const { window } = await windowIn('shown');

@@ -89,13 +89,14 @@ const WINDOW_MEMBERS = [
 
 type WindowMember = (typeof WINDOW_MEMBERS)[number];
 
-// gin's int converter takes only 32-bit integers, and names the first argument it could not convert.
+// gin's int converter takes only 32-bit integers (`IsInt32`), and gin/arguments.cc `ThrowError` names
+// the first argument it could not convert. Its `V8TypeAsString` shows only a string, undefined or
+// null; any other value, a number included, as nothing.
 function requireIntegers(...values: unknown[]): void {
   values.forEach((value, index) => {
     if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > 2 ** 31 - 1) {
-      throw new TypeError(
-        `Error processing argument at index ${index}, conversion failure from ${String(value)}`,
-      );
+      const shown = typeof value === 'string' || value == null ? String(value) : '';
+      throw new TypeError(`Error processing argument at index ${index}, conversion failure from ${shown}`);
     }
   });
 }
