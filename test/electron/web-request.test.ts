@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshHost } from './fresh-host';
 import { recordNavigationEvents } from './navigation-trace';
 import { matchesUrlPattern } from './web-request';
@@ -117,5 +117,24 @@ describe('onBeforeRequest on the loads of pages', () => {
         callback({}),
       ),
     ).toThrow(new TypeError(message));
+  });
+
+  it('takes an empty urls array as <all_urls>, with a deprecation warning', async () => {
+    const { window, contents } = await loadingWindow();
+    const warned = vi.spyOn(process, 'emitWarning').mockImplementation(() => {});
+    const heard: string[] = [];
+    contents.session.webRequest.onBeforeRequest({ urls: [] }, (details, callback) => {
+      heard.push(details.url);
+      callback({});
+    });
+    await window.loadURL(HOME);
+    expect(heard).toEqual([HOME]);
+    expect(warned.mock.calls).toEqual([
+      [
+        "The urls array in WebRequestFilter is empty, which is deprecated. Please use '<all_urls>' to match all URLs.",
+        'DeprecationWarning',
+      ],
+    ]);
+    warned.mockRestore();
   });
 });

@@ -120,6 +120,12 @@ function validateFilter(filter: Electron.WebRequestFilter): void {
   if (!Array.isArray((filter as { urls?: unknown }).urls)) {
     throw new TypeError("Parameter 'filter' must have property 'urls'.");
   }
+  if (filter.urls.length === 0) {
+    process.emitWarning(
+      "The urls array in WebRequestFilter is empty, which is deprecated. Please use '<all_urls>' to match all URLs.",
+      'DeprecationWarning',
+    );
+  }
   for (const pattern of [...filter.urls, ...(filter.excludeUrls ?? [])]) {
     if (pattern === '<all_urls>') continue;
     const parsed = parseUrlPattern(pattern);
