@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshHost } from './fresh-host';
 import { recordNavigationEvents } from './navigation-trace';
 
@@ -164,12 +164,29 @@ describe('window requests', () => {
   });
 
   it.each([
-    { case: 'no answer', answer: undefined },
-    { case: 'an unknown action', answer: { action: 'open' } },
-  ])('opens nothing for $case', async ({ answer }) => {
+    {
+      case: 'no answer',
+      answer: undefined,
+      logged: "The window open handler response must be an object, but was instead of type 'undefined'.",
+    },
+    {
+      case: 'null',
+      answer: null,
+      logged: 'The window open handler response must be an object, but was instead null.',
+    },
+    {
+      case: 'an unknown action',
+      answer: { action: 'open' },
+      logged:
+        "The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.",
+    },
+  ])('opens nothing for $case, and logs it', async ({ answer, logged }) => {
     const { host, window, contents } = await loadedPage();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     contents.setWindowOpenHandler(() => answer as unknown as Electron.WindowOpenHandlerResponse);
     expect(host.openWindow(window, '/popup')).toBeNull();
+    expect(errors.mock.calls).toEqual([[logged]]);
+    errors.mockRestore();
   });
 
   it('creates an allowed window with merged options, tells the opener, then navigates the new page', async () => {

@@ -138,11 +138,27 @@ function inheritedPreferences(opener: StandInWebContents): Record<string, boolea
   return inherited;
 }
 
-// Electron refuses an answer that is not {action: 'allow' | 'deny'} and opens nothing for it.
+// lib/browser/api/web-contents.ts `_callWindowOpenHandler`: an answer that is not {action: 'allow' |
+// 'deny'} opens nothing, and is logged.
 function readAnswer(answer: unknown): Electron.WindowOpenHandlerResponse | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
+  if (typeof answer !== 'object') {
+    console.error(
+      `The window open handler response must be an object, but was instead of type '${typeof answer}'.`,
+    );
+    return undefined;
+  }
+  if (answer === null) {
+    console.error('The window open handler response must be an object, but was instead null.');
+    return undefined;
+  }
   const action = (answer as { action?: unknown }).action;
-  return action === 'allow' ? (answer as Electron.WindowOpenHandlerResponse) : undefined;
+  if (action === 'allow') return answer as Electron.WindowOpenHandlerResponse;
+  if (action !== 'deny') {
+    console.error(
+      "The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.",
+    );
+  }
+  return undefined;
 }
 
 function resolveRequestedURL(url: string, base: string): string {
