@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsCollector } from '../services/analytics-collector';
 import { FeatureGateService } from '../services/feature-gate-service';
 import { LogIntake } from '../services/log-intake';
+import { startQuietly } from '../services/crash-report-teardown';
 import { routeServicesToStandIns } from '../services/service-routes';
 
 const BUNDLE = resolve('dist/main/main.js');
@@ -46,7 +47,7 @@ describe('the release main bundle', () => {
       vi.spyOn(console, method).mockImplementation(() => undefined);
     }
 
-    createRequire(import.meta.url)(BUNDLE);
+    await startQuietly(() => createRequire(import.meta.url)(BUNDLE));
     await host.makeReady();
     await collector.waitForEvents(2, 10_000);
 

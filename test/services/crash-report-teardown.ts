@@ -3,6 +3,7 @@
 // that closing it leaves in place; after a dozen launches every new worker thread would collect a
 // dozen listeners. What it adds while `recordCrashReportingHooks` records is taken away again.
 import diagnosticsChannel from 'node:diagnostics_channel';
+import { debug } from '@sentry/core';
 
 type Subscriber = (message: unknown, name: string | symbol) => void;
 interface Subscribable {
@@ -37,7 +38,8 @@ export async function startQuietly(start: () => void): Promise<void> {
   } finally {
     for (const [method, original] of saved) console[method] = original;
   }
-  (await import('@sentry/core')).debug.disable();
+  // At once, before the client's hang-watch worker reads the setting on a later turn and prints its own lines.
+  debug.disable();
 }
 
 /** Call before a launch starts the client; `closeCrashReporting` undoes what it hooks process-wide. */
@@ -71,7 +73,7 @@ export async function closeCrashReporting(): Promise<void> {
     client.getIntegrationByName<{ name: string; stopWorker?: () => void }>('Anr')?.stopWorker?.();
     await Sentry.close(2000);
     // A development build switches the client's debug output on for the whole process.
-    (await import('@sentry/core')).debug.disable();
+    debug.disable();
     // The client registers itself as the process's tracer; a second registration is refused loudly.
     const otel = await import('@opentelemetry/api');
     otel.trace.disable();
