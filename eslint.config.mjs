@@ -22,6 +22,14 @@ const NO_OTHER_FOLDER = {
   regex: '^\\.\\./',
   message: 'src/common imports no other folder of ours: everything else depends on it.',
 };
+const NO_MAIN = {
+  regex: '^(\\.\\./)+main(/|$)',
+  message: 'Only the entry loads the main module; launch facts live in src/launch/.',
+};
+const LAUNCH_IMPORTS = {
+  regex: '^\\.\\./(?!common(/|$))',
+  message: 'src/launch is read by every folder: it may import electron and src/common only.',
+};
 const NO_SHELL = {
   regex: '(^|/)shell(/|$)',
   message: 'This folder never imports the shell; take what it needs as handlers passed in.',
@@ -50,6 +58,7 @@ function restrictImports(paths, patterns = []) {
 // The logger's set-up only removes the page channel that the logging library opens as it loads.
 const LOGGER_SETUP = 'src/telemetry/logger-setup.ts';
 const IPC_FOLDER = 'src/shell/ipc/**';
+const MAIN_FOLDER = 'src/main/**';
 const SAFE_OPEN = 'src/shell/web/safe-open-external.ts';
 
 export default tseslint.config(
@@ -73,17 +82,29 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: [IPC_FOLDER, LOGGER_SETUP],
+    ignores: [IPC_FOLDER, LOGGER_SETUP, MAIN_FOLDER],
+    rules: restrictImports(NO_IPC_MAIN, [NO_MAIN]),
+  },
+  {
+    files: [MAIN_FOLDER],
     rules: restrictImports(NO_IPC_MAIN),
+  },
+  {
+    files: [IPC_FOLDER],
+    rules: restrictImports([], [NO_MAIN]),
+  },
+  {
+    files: ['src/launch/**/*.ts'],
+    rules: restrictImports(NO_IPC_MAIN, [LAUNCH_IMPORTS]),
   },
   {
     files: ['src/platform/**/*.ts', 'src/pairing/**/*.ts', 'src/telemetry/**/*.ts', 'src/i18n/**/*.ts'],
     ignores: [LOGGER_SETUP],
-    rules: restrictImports(NO_IPC_MAIN, [NO_SHELL]),
+    rules: restrictImports(NO_IPC_MAIN, [NO_SHELL, NO_MAIN]),
   },
   {
     files: [LOGGER_SETUP],
-    rules: restrictImports([], [NO_SHELL]),
+    rules: restrictImports([], [NO_SHELL, NO_MAIN]),
   },
   {
     files: ['src/common/**/*.ts'],

@@ -24,7 +24,7 @@ describe('the lint rules that hold the layout', () => {
     // src/common imports no other folder of ours and not electron; the contract imports nothing.
     {
       file: 'src/common/x.ts',
-      code: "import { a } from '../main/build-flags';",
+      code: "import { a } from '../launch/build-flags';",
       rule: 'no-restricted-imports',
     },
     {
@@ -72,6 +72,17 @@ describe('the lint rules that hold the layout', () => {
     },
     { file: 'src/platform/x.ts', code: "import { a } from '../common/logger';" },
     { file: 'src/main/x.ts', code: "import { a } from '../shell/app-bootstrap';" },
+    // Nothing imports the main module but its entry; launch facts sit below every folder.
+    ...[
+      { file: 'src/shell/x.ts', code: "import { a } from '../main/main-module';" },
+      { file: 'src/shell/ipc/x.ts', code: "import { a } from '../../main/legacy-user-data';" },
+      { file: 'src/telemetry/x.ts', code: "import { a } from '../main/load-app-bootstrap';" },
+      { file: 'src/launch/x.ts', code: "import { a } from '../telemetry/log-batcher';" },
+      { file: 'src/launch/x.ts', code: "import { a } from '../shell/quit-app';" },
+    ].map((row) => ({ ...row, rule: 'no-restricted-imports' })),
+    { file: 'src/main/main.ts', code: "import { a } from './main-module';" },
+    { file: 'src/launch/x.ts', code: "import { a } from '../common/logger';" },
+    { file: 'src/pairing/x.ts', code: "import { a } from '../launch/app-facts';" },
     // ipcMain only under src/shell/ipc/.
     {
       file: 'src/shell/windows/x.ts',

@@ -2,7 +2,7 @@
 import { createIntl, createIntlCache, IntlErrorCode, type IntlCache, type IntlShape } from '@formatjs/intl';
 import { app } from 'electron';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { isDevBuild } from '../main/build-flags';
+import { isDevBuild } from '../launch/build-flags';
 import { logger } from '../common/logger';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { TelemetryEvent } from '../telemetry/telemetry-event';

@@ -6,6 +6,7 @@ import { getPlatform } from '../platform/platform-instance';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 import { TelemetryEvent } from '../telemetry/telemetry-event';
 import { getSettingsStore } from '../shell/settings/settings-store';
+import { getAppName } from '../launch/app-facts';
 
 export async function recordLegacyUserDataFolder(folder: string): Promise<void> {
   const store = await getSettingsStore();
@@ -13,7 +14,7 @@ export async function recordLegacyUserDataFolder(folder: string): Promise<void> 
 }
 
 export function checkLegacyUserDataFolder(): void {
-  const legacyFolder = path.join(app.getPath('appData'), app.getName());
+  const legacyFolder = path.join(app.getPath('appData'), getAppName());
   const targetFolder = getPlatform().getUserDataFolder();
   if (legacyFolder === targetFolder) return;
 

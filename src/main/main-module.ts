@@ -4,13 +4,13 @@
 import { logger } from '../common/logger';
 import { getAppStateStore } from '../common/app-state';
 import { app } from 'electron';
-import './build-flags';
-import { getWebEnvironmentStore } from './web-environments';
+import '../launch/build-flags';
+import { getWebEnvironmentStore } from '../launch/web-environments';
 import { getPlatform } from '../platform/platform-instance';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { CommandLineSwitch } from '../common/names';
-import { getOwnCommandLine, hasWholeArgument } from './command-line';
+import { getOwnCommandLine, hasWholeArgument } from '../launch/command-line';
 import { checkLegacyUserDataFolder } from './legacy-user-data';
 import { loadAppBootstrap } from './load-app-bootstrap';
 

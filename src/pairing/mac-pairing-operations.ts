@@ -1,8 +1,9 @@
 // The pairing operations on macOS: windows come from the host's desktop capture, and content is always empty.
-import { app, desktopCapturer, type DesktopCapturerSource } from 'electron';
+import { desktopCapturer, type DesktopCapturerSource } from 'electron';
 import type { PairingHandlers } from './pairing-handlers';
 import { captureWindowScreenshot } from './window-screenshot';
 import type { EncodedImage, PairableApp } from '../common/bridge-contract';
+import { getAppName } from '../launch/app-facts';
 
 const DEVELOPER_TOOLS_PREFIX = 'Developer Tools - ';
 
@@ -30,7 +31,7 @@ function toPairableApp(source: DesktopCapturerSource): PairableApp {
 export function createMacPairingHandlers(): PairingHandlers {
   return {
     async getApps() {
-      const ownName = app.getName();
+      const ownName = getAppName();
       const sources = await windowSources();
       return sources
         .filter((source) => source.name !== ownName && !source.name.startsWith(DEVELOPER_TOOLS_PREFIX))

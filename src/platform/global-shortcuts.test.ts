@@ -54,7 +54,7 @@ async function boot(options: BootOptions = {}) {
 
   const { AnalyticsTracker } = await import('../telemetry/analytics-tracker');
   AnalyticsTracker.initialize();
-  const { appSessionId } = await import('../main/build-flags');
+  const { appSessionId } = await import('../launch/build-flags');
 
   const settings = createStore<Settings>()(() => ({
     companionWindowShortcut: ('shortcut' in options ? options.shortcut : 'Option+Space') as string,

@@ -1,9 +1,9 @@
 // Native crash reporting on Windows, with the native side's log lines fed into our logger.
-import { app } from 'electron';
 import type { WindowsAddon } from '../../packages/windows-addon';
 import { buildConfig } from '../common/build-config';
-import { appSessionId, isDevBuild } from '../main/build-flags';
+import { appSessionId, isDevBuild } from '../launch/build-flags';
 import { LOG_LEVELS, logger, type LogLevel } from '../common/logger';
+import { getAppVersion } from '../launch/app-facts';
 
 function toLogLevel(level: string): LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(level) ? (level as LogLevel) : 'info';
@@ -15,7 +15,7 @@ export function registerNativeTelemetry(
 ): void {
   const parameters = new addon.SentryInitParameters(
     buildConfig.crashReportDsn,
-    app.getVersion(),
+    getAppVersion(),
     isDevBuild ? 'development' : 'production',
     isDevBuild,
     [

@@ -7,7 +7,7 @@ import { host } from '../../test/electron/host';
 import { createFakeWindowsAddon } from '../../test/fixtures/fake-windows-addon';
 import { captureLog } from '../../test/fixtures/log-capture';
 import { resetBuildConfig, setBuildConfig } from '../common/build-config';
-import { appSessionId } from '../main/build-flags';
+import { appSessionId } from '../launch/build-flags';
 import { WindowsPlatform } from './windows-platform';
 
 function setup() {

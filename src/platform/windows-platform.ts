@@ -21,6 +21,7 @@ import { toNativeWindowHandle, type NativeWindowHandle } from './native-window-h
 import { applyThemeWindowIcon, getThemeIcon, refreshTrayIcon } from './theme-icon';
 import { getWindowsSystemId } from './windows-system-id';
 import { type EncodedImage, SystemPermission } from '../common/bridge-contract';
+import { getAppName } from '../launch/app-facts';
 
 const UNKNOWN_MODEL = 'unknown';
 
@@ -135,7 +136,7 @@ export class WindowsPlatform implements DesktopPlatform {
 
   getUserDataFolder(): string {
     if (!app.isPackaged) return app.getPath('userData');
-    return path.join(this.addon.getLocalCacheFolderPath(), 'Roaming', app.getName());
+    return path.join(this.addon.getLocalCacheFolderPath(), 'Roaming', getAppName());
   }
 
   getPairingHandlers(): PairingHandlers {

@@ -1,6 +1,6 @@
 // Later launches hand their argument vector to the running instance.
 import { CommandLineSwitch } from '../common/names';
-import { hasWholeArgument } from '../main/command-line';
+import { hasWholeArgument } from '../launch/command-line';
 import { logger } from '../common/logger';
 import { redactURL } from '../common/redact-url';
 import { parseDeepLink } from './web/sign-in';

@@ -35,7 +35,7 @@ async function load(version = DEV_VERSION, config: Partial<BuildConfig> = {}) {
   logger.transports.ipc.level = false;
   const tracker = await import('./analytics-tracker');
   const { getAppStateStore } = await import('../common/app-state');
-  const { appSessionId } = await import('../main/build-flags');
+  const { appSessionId } = await import('../launch/build-flags');
   const { buildUserAgent } = await import('./user-agent');
   const { DatadogLogBatcher } = await import('./log-batcher');
   return {

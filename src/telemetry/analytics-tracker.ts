@@ -8,16 +8,16 @@ import {
   type HTTPClientRequest,
   type HTTPResponse,
 } from '@segment/analytics-node';
-import { app } from 'electron';
 import { getAppStateStore, type AppState } from '../common/app-state';
 import { buildConfig } from '../common/build-config';
-import { appSessionId, isDevBuild } from '../main/build-flags';
+import { appSessionId, isDevBuild } from '../launch/build-flags';
 import { logger } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { getUserTags } from './user-tags';
 import { ReliabilityLogger } from './reliability-logger';
 import { TelemetryEvent } from './telemetry-event';
 import { buildUserAgent } from './user-agent';
+import { getAppVersion } from '../launch/app-facts';
 
 const EVENT_PREFIX = 'Electron Main: ';
 
@@ -49,7 +49,7 @@ const userAgent = buildUserAgent();
 
 const baseTraits: Readonly<Traits> = Object.freeze({
   app_session_id: appSessionId,
-  app_version: app.getVersion(),
+  app_version: getAppVersion(),
   environment: isDevBuild ? 'development' : 'production',
   os_name: os.type(),
   os_version: os.release(),

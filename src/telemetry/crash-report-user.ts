@@ -1,7 +1,7 @@
 // The crash reports' user follows the log-in state.
 import * as Sentry from '@sentry/electron/main';
 import { getAppStateStore, type AppStateFields } from '../common/app-state';
-import { isDevBuild } from '../main/build-flags';
+import { isDevBuild } from '../launch/build-flags';
 
 // Lets the service fill in the sender's address.
 export const AUTO_IP_ADDRESS = '{{auto}}';

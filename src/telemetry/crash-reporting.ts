@@ -2,7 +2,7 @@
 import * as Sentry from '@sentry/electron/main';
 import { anrIntegration } from '@sentry/node';
 import { buildConfig } from '../common/build-config';
-import { appSessionId, isDevBuild } from '../main/build-flags';
+import { appSessionId, isDevBuild } from '../launch/build-flags';
 import { getPlatform } from '../platform/platform-instance';
 import { scrubBreadcrumb, scrubEvent } from './crash-report-scrub';
 import { subscribeCrashReportUser } from './crash-report-user';

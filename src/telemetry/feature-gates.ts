@@ -1,12 +1,12 @@
 // The two feature-gate clients, one per client name for the whole process, kept on the current user.
 import { LogLevel, StatsigClient, type StatsigOptions, type StatsigUser } from '@statsig/js-client';
 import { LocalOverrideAdapter } from '@statsig/js-local-overrides';
-import { app } from 'electron';
 import { getAppStateStore, type AppStateFields } from '../common/app-state';
 import { buildConfig } from '../common/build-config';
-import { isDevBuild } from '../main/build-flags';
+import { isDevBuild } from '../launch/build-flags';
 import { logger } from '../common/logger';
 import { buildUserAgent } from './user-agent';
+import { getAppVersion } from '../launch/app-facts';
 
 export const PRIMARY_STATSIG_CLIENT = 'primary';
 export const SECONDARY_STATSIG_CLIENT = 'secondary';
@@ -59,9 +59,9 @@ function buildFeatureGateUser(state: Pick<AppStateFields, 'loggedInUser' | 'logg
     custom: {
       ...withoutKeys(base.custom, ['client_type', 'pelterra_version']),
       client_type: FEATURE_GATE_CLIENT_TYPE,
-      pelterra_version: app.getVersion(),
+      pelterra_version: getAppVersion(),
     },
-    appVersion: app.getVersion(),
+    appVersion: getAppVersion(),
     browserName: BROWSER_NAME,
     userAgent: buildUserAgent(),
   } as StatsigUser;

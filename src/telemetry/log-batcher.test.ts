@@ -30,7 +30,7 @@ async function loadModules(version = '1.0.0') {
     ...(await import('./telemetry-event')),
     ...(await import('./user-tags')),
     ...(await import('../common/app-state')),
-    ...(await import('../main/build-flags')),
+    ...(await import('../launch/build-flags')),
     ...(await import('../common/build-config')),
     ...(await import('../common/logger')),
     ...(await import('./log-intake-client')),

@@ -1,10 +1,9 @@
 // Collects events, metrics and logged warnings and sends them to the log intake in periodic batches.
 import os from 'node:os';
-import { app } from 'electron';
 import type { LevelOption, LogMessage, Transport } from 'electron-log';
 import { getAppStateStore, type AppState } from '../common/app-state';
 import { buildConfig } from '../common/build-config';
-import { appSessionId, isDevBuild } from '../main/build-flags';
+import { appSessionId, isDevBuild } from '../launch/build-flags';
 import type { WebReleaseProperties } from '../common/bridge-contract';
 import { logger, type LogLevel } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
@@ -15,6 +14,7 @@ import { messageText } from './log-message-text';
 import { TelemetryEvent, type TelemetryTags } from './telemetry-event';
 import { buildUserAgent } from './user-agent';
 import { getUserTags } from './user-tags';
+import { getAppVersion } from '../launch/app-facts';
 
 export const LOG_BATCH_INTERVAL_MS = 30_000;
 /** The log intake's client token, a setting of the build. */
@@ -33,7 +33,7 @@ export function computeBaseLogTags(): TelemetryTags {
     os_name: os.type(),
     os_version: os.release(),
     user_agent: buildUserAgent(),
-    app_version: app.getVersion(),
+    app_version: getAppVersion(),
   };
 }
 

@@ -1,7 +1,7 @@
 // The logger's own set-up: no page channel, the catcher of uncaught errors and the built-in transports' levels.
 import { ipcMain } from 'electron';
 import type { LevelOption } from 'electron-log';
-import { isDevBuild } from '../main/build-flags';
+import { isDevBuild } from '../launch/build-flags';
 import { logger } from '../common/logger';
 
 // The channel on which the logger's page-side script would write into this process's log.

@@ -1,7 +1,7 @@
 // Forwards the logger's messages to crash reports: errors as reports or breadcrumbs, the rest as breadcrumbs.
 import * as Sentry from '@sentry/electron/main';
 import type { LevelOption, LogMessage } from 'electron-log';
-import { isDevBuild } from '../main/build-flags';
+import { isDevBuild } from '../launch/build-flags';
 import { logger } from '../common/logger';
 import { addCrashReportBreadcrumb } from './crash-report-breadcrumb';
 import { toSentryLevel } from './crash-report-level';

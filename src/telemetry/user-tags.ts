@@ -1,5 +1,5 @@
 // User facts that log records and analytics traits share; read from the page's feature-gate user.
-import { isDevBuild } from '../main/build-flags';
+import { isDevBuild } from '../launch/build-flags';
 import type { WebUser } from '../common/bridge-contract';
 
 export interface UserTags {

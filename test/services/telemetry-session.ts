@@ -53,7 +53,7 @@ async function loadTelemetry(options: TelemetryBootOptions, config: Partial<Buil
     crashReporting,
     ...(await import('../../src/common/logger')),
     ...(await import('../../src/common/build-config')),
-    ...(await import('../../src/main/build-flags')),
+    ...(await import('../../src/launch/build-flags')),
     ...(await import('../../src/common/app-state')),
     ...(await import('../../src/telemetry/reliability-logger')),
     ...(await import('../../src/telemetry/log-batcher')),

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { app } from 'electron';
 import { getPlatform } from '../platform-instance';
+import { getAppVersion, getAppName } from '../../launch/app-facts';
 
 export interface AppInfo {
   /** Name and version, for the item's label. */
@@ -11,8 +12,8 @@ export interface AppInfo {
 }
 
 export function getAppInfo(): AppInfo {
-  const name = app.getName();
-  const version = app.getVersion();
+  const name = getAppName();
+  const version = getAppVersion();
   const lines: [string, string][] = [
     ['name', name],
     ['version', version],

@@ -265,7 +265,7 @@ describe('handler items', () => {
 describe('web environment submenu', () => {
   it('marks the current environment and makes the clicked one current', async () => {
     const t = await load();
-    const { getWebEnvironmentStore, webEnvironments } = await import('../../main/web-environments');
+    const { getWebEnvironmentStore, webEnvironments } = await import('../../launch/web-environments');
     const menu = t.build();
     const submenu = t.host.menuItem(menu, ' 🌍 Web Environment').submenu!;
     expect(submenu.items.map((item) => item.label)).toEqual(webEnvironments.map((env) => env.name));

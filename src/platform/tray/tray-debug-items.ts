@@ -2,7 +2,7 @@
 import { BrowserWindow, MenuItem, type Menu, type MenuItemConstructorOptions } from 'electron';
 import type { WindowsAddon } from '../../../packages/windows-addon';
 import { isPseudoLocaleActive, togglePseudoLocale } from '../../i18n/i18n-store';
-import { isWindows } from '../../main/build-flags';
+import { isWindows } from '../../launch/build-flags';
 import { ANR_THRESHOLD_MS } from '../../telemetry/crash-reporting';
 import { logger } from '../../common/logger';
 import { loginViaClipboardLink } from './clipboard-login';

@@ -1,7 +1,7 @@
 // The tray's context menu, in the current locale.
 import { clipboard, Menu, type MenuItemConstructorOptions } from 'electron';
 import type { I18nStateFields } from '../../i18n/i18n-store';
-import { isDevBuild } from '../../main/build-flags';
+import { isDevBuild } from '../../launch/build-flags';
 import { logger } from '../../common/logger';
 import { ReliabilityLogger } from '../../telemetry/reliability-logger';
 import { TelemetryEvent } from '../../telemetry/telemetry-event';

@@ -6,6 +6,7 @@ import { getAppStateStore } from '../../common/app-state';
 import { getPlatform } from '../platform-instance';
 import type { TrayHandlers } from './tray-handlers';
 import { buildTrayMenu } from './tray-menu';
+import { getAppName } from '../../launch/app-facts';
 
 let tray: Tray | undefined;
 let started = false;
@@ -26,7 +27,7 @@ export async function setupTray(handlers: TrayHandlers): Promise<void> {
   started = true;
 
   tray = getPlatform().createTray();
-  tray.setToolTip(app.getName());
+  tray.setToolTip(getAppName());
 
   const i18n = getI18nStore();
   const appState = getAppStateStore();

@@ -1,6 +1,6 @@
 // The development choice of which web application the main window loads.
 import type { MenuItemConstructorOptions } from 'electron';
-import { getWebEnvironmentStore, webEnvironments } from '../../main/web-environments';
+import { getWebEnvironmentStore, webEnvironments } from '../../launch/web-environments';
 
 export function buildWebEnvironmentSubmenu(): MenuItemConstructorOptions[] {
   const store = getWebEnvironmentStore();

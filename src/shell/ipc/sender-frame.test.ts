@@ -17,7 +17,7 @@ async function setUp({ dev = false, environment }: { dev?: boolean; environment?
   logger.transports.ipc.level = false;
   await host.makeReady();
   if (environment) {
-    const { getWebEnvironmentStore } = await import('../../main/web-environments');
+    const { getWebEnvironmentStore } = await import('../../launch/web-environments');
     getWebEnvironmentStore().getState().setEnvironment({ name: 'DEV_HOST', url: environment });
   }
   const senderFrame = await import('./sender-frame');

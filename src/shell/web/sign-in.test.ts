@@ -26,22 +26,22 @@ async function load(options: LoadOptions = {}) {
   });
   if (options.isWindows !== undefined) {
     const isWindows = options.isWindows;
-    vi.doMock('../../main/build-flags', async (importOriginal) => ({
-      ...(await importOriginal<typeof import('../../main/build-flags')>()),
+    vi.doMock('../../launch/build-flags', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../../launch/build-flags')>()),
       isWindows,
     }));
   }
   const signIn = await import('./sign-in');
   const { openDeepLink } = await import('../second-instance');
   const store = (await import('../../common/app-state')).getAppStateStore();
-  const environments = await import('../../main/web-environments');
+  const environments = await import('../../launch/web-environments');
   const pending = () => store.getState().lastAuthRequestState;
   const setPending = (state: string | null) => store.getState().setAuthState(state);
   return { host, signIn, openDeepLink, pending, setPending, environments, log: captureLog() };
 }
 
 afterEach(() => {
-  vi.doUnmock('../main/build-flags');
+  vi.doUnmock('../../launch/build-flags');
 });
 
 describe('modifyURLToIncludeDesktopRedirectParam', () => {

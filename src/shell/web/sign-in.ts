@@ -2,9 +2,9 @@
 import { resolve } from 'node:path';
 import { app } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
-import { getBaseHost, getBaseProtocol } from '../../main/base-url';
-import { isWindows, useAltURLScheme } from '../../main/build-flags';
-import { getOwnCommandLine } from '../../main/command-line';
+import { getBaseHost, getBaseProtocol } from '../../launch/base-url';
+import { isWindows, useAltURLScheme } from '../../launch/build-flags';
+import { getOwnCommandLine } from '../../launch/command-line';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
 import { safeOpenExternal } from './safe-open-external';

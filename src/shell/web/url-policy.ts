@@ -2,7 +2,7 @@
 // may be handed to the operating system. Every test works on the parsed URL: host (with its port),
 // host name, path and query, never on prefixes or substrings of the raw text.
 import { buildConfig } from '../../common/build-config';
-import { isDevBuild } from '../../main/build-flags';
+import { isDevBuild } from '../../launch/build-flags';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
 

@@ -1,9 +1,9 @@
 // The web application's own origins: the only pages that may reach the desktop through the bridge.
 // Narrower than the first-party lists, which also admit pages that may merely be shown in a window.
 import { buildConfig } from '../../common/build-config';
-import { getBaseURL } from '../../main/base-url';
-import { isDevBuild } from '../../main/build-flags';
-import { LOCALHOST_WEB_ORIGIN } from '../../main/web-environments';
+import { getBaseURL } from '../../launch/base-url';
+import { isDevBuild } from '../../launch/build-flags';
+import { LOCALHOST_WEB_ORIGIN } from '../../launch/web-environments';
 
 const OPAQUE_ORIGIN = 'null';
 

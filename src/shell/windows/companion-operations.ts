@@ -4,7 +4,7 @@
 import { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
-import { buildWindowStyleURL } from '../../main/base-url';
+import { buildWindowStyleURL } from '../../launch/base-url';
 import { AnalyticsEvent, AnalyticsTracker } from '../../telemetry/analytics-tracker';
 import type { NavigationHandlers } from '../web/navigation-handlers';
 import { CompanionWindow, CompanionWindowResult, getWindowDisplay } from './companion-window';

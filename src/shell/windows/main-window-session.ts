@@ -8,7 +8,7 @@ import {
 } from 'electron';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
-import { buildWindowStyleURL, getBaseURL, hasWindowStyleParam } from '../../main/base-url';
+import { buildWindowStyleURL, getBaseURL, hasWindowStyleParam } from '../../launch/base-url';
 import { isLive } from './live-window';
 import { isUnderBaseURL } from './web-app-url';
 import type { WindowManager } from './window-manager';

@@ -4,7 +4,7 @@ import type { BrowserWindow } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
-import { buildWindowStyleURL, getBaseURL } from '../../main/base-url';
+import { buildWindowStyleURL, getBaseURL } from '../../launch/base-url';
 import type { NativeWindowHandle } from '../../platform/native-window-handle';
 import { getPlatform } from '../../platform/platform-instance';
 import type { GlobalFrameId } from '../ipc/sender-frame';

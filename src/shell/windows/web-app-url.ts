@@ -1,6 +1,6 @@
 // Whether a URL belongs to the web application, judged on parsed URLs: a raw prefix test would take
 // "https://base@evil.test/" or "https://base.evil.test/" for the web application.
-import { getBaseURL } from '../../main/base-url';
+import { getBaseURL } from '../../launch/base-url';
 
 function parse(text: string): URL | undefined {
   try {

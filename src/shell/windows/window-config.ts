@@ -2,7 +2,7 @@
 // names it and the style step that set-up runs on it.
 import path from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
-import { isDevBuild } from '../../main/build-flags';
+import { isDevBuild } from '../../launch/build-flags';
 import { getPlatform } from '../../platform/platform-instance';
 import type { CompanionWindowKinds, CompanionWindowOptions } from './companion-window';
 import { WindowContentId } from '../../common/bridge-contract';

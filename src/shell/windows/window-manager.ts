@@ -12,8 +12,8 @@ import {
 } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
-import { getBaseURL } from '../../main/base-url';
-import { getWebEnvironmentStore } from '../../main/web-environments';
+import { getBaseURL } from '../../launch/base-url';
+import { getWebEnvironmentStore } from '../../launch/web-environments';
 import type { NativeWindowHandle } from '../../platform/native-window-handle';
 import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../../telemetry/feature-gates';
 import type { GlobalFrameId } from '../ipc/sender-frame';

@@ -9,7 +9,7 @@ import type {
 } from 'electron';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
-import { isDevBuild } from '../../main/build-flags';
+import { isDevBuild } from '../../launch/build-flags';
 import { WINDOW_TYPE_FEATURE_KEY, WindowType } from '../../common/names';
 import { isSameFrame, type GlobalFrameId } from '../ipc/sender-frame';
 import { isWebAppOrigin } from '../web/web-app-origins';

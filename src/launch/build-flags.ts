@@ -1,11 +1,11 @@
 // Facts of this launch, fixed while the main module loads.
 import { randomUUID } from 'node:crypto';
-import { app } from 'electron';
 import { buildConfig } from '../common/build-config';
+import { getAppVersion } from './app-facts';
 
 export const DEV_BUILD_VERSION = '2.0.0';
 
-export const isDevBuild: boolean = app.getVersion() === DEV_BUILD_VERSION;
+export const isDevBuild: boolean = getAppVersion() === DEV_BUILD_VERSION;
 
 export const appSessionId: string = randomUUID();
 
