@@ -1,6 +1,6 @@
 // Loopback stand-in of the analytics collector: takes batches in the Segment batch format on any path
 // and answers with the statuses a test lines up (200 once the line is empty).
-import { RecordingHttpServer, sendJson, type ReceivedRequest } from './recording-http-server';
+import { RecordingHttpServer, sendJson, type ReceivedRequest, ServiceStandIn } from './recording-http-server';
 
 export interface CollectedEvent {
   type: string;
@@ -27,23 +27,31 @@ export interface BatchRequest {
   body: BatchBody;
 }
 
-export class AnalyticsCollector {
-  private readonly statuses: number[] = [];
+function toBatchRequest(request: ReceivedRequest): BatchRequest {
+  return {
+    path: request.path,
+    headers: request.headers,
+    body: JSON.parse(request.body.toString('utf8')) as BatchBody,
+  };
+}
 
-  private constructor(private readonly server: RecordingHttpServer) {}
+export class AnalyticsCollector extends ServiceStandIn {
+  private readonly statuses: number[] = [];
+  private readonly accepted = new Set<ReceivedRequest>();
+
+  private constructor(server: RecordingHttpServer) {
+    super(server);
+  }
 
   static async start(): Promise<AnalyticsCollector> {
     const collector: AnalyticsCollector = new AnalyticsCollector(
-      await RecordingHttpServer.start((_request, response) => {
+      await RecordingHttpServer.start((request, response) => {
         const status = collector.statuses.shift() ?? 200;
+        if (status === 200) collector.accepted.add(request);
         sendJson(response, status, status === 200 ? { success: true } : { error: `status ${status}` });
       }),
     );
     return collector;
-  }
-
-  get origin(): string {
-    return this.server.origin;
   }
 
   /** The next requests are answered with these statuses, in order. */
@@ -52,11 +60,14 @@ export class AnalyticsCollector {
   }
 
   requests(): BatchRequest[] {
-    return this.server.received.map((request) => ({
-      path: request.path,
-      headers: request.headers,
-      body: JSON.parse(request.body.toString('utf8')) as BatchBody,
-    }));
+    return this.server.received.map(toBatchRequest);
+  }
+
+  /** Every event of the requests answered 200, in order of arrival. */
+  acceptedEvents(): CollectedEvent[] {
+    return this.server.received
+      .filter((request) => this.accepted.has(request))
+      .flatMap((request) => toBatchRequest(request).body.batch);
   }
 
   /** Every event of every request, retries included, in order of arrival. */

@@ -4,7 +4,7 @@
 // fills a user's "{{auto}}" address with the sender's, unless the event's SDK settings say "never".
 import { gunzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
-import { RecordingHttpServer, sendJson, type ReceivedRequest } from './recording-http-server';
+import { RecordingHttpServer, sendJson, type ReceivedRequest, ServiceStandIn } from './recording-http-server';
 
 export interface EnvelopeItem {
   header: { type: string; length?: number; [key: string]: unknown };
@@ -81,12 +81,14 @@ function decodeBody(request: ReceivedRequest): Buffer {
   return request.headers['content-encoding'] === 'gzip' ? gunzipSync(request.body) : request.body;
 }
 
-export class CrashReportIngestion {
+export class CrashReportIngestion extends ServiceStandIn {
   private constructor(
-    private readonly server: RecordingHttpServer,
+    server: RecordingHttpServer,
     readonly publicKey: string,
     readonly projectId: string,
-  ) {}
+  ) {
+    super(server);
+  }
 
   static async start(publicKey: string, projectId: string): Promise<CrashReportIngestion> {
     const ready: { ingestion?: CrashReportIngestion } = {};
@@ -126,7 +128,7 @@ export class CrashReportIngestion {
   }
 
   private accepted(): ReceivedRequest[] {
-    return this.server.received.filter((request) => this.rejection(request) === undefined);
+    return this.server.handled.filter((request) => this.rejection(request) === undefined);
   }
 
   private rejection(request: ReceivedRequest): [number, string] | undefined {

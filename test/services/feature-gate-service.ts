@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
-import { RecordingHttpServer, sendJson, type ReceivedRequest } from './recording-http-server';
+import { RecordingHttpServer, sendJson, type ReceivedRequest, ServiceStandIn } from './recording-http-server';
 
 export interface FeatureGateValues {
   gates?: Readonly<Record<string, boolean>>;
@@ -95,13 +95,15 @@ function initializeResponse(user: ServiceUser, algorithm: string, values: Featur
   };
 }
 
-export class FeatureGateService {
+export class FeatureGateService extends ServiceStandIn {
   /** How "initialize" fails: a status it answers instead of values (such as 500), or a dropped connection. */
   initializeFailure: number | 'no-answer' | undefined;
   private evaluate: Evaluator = () => ({});
   private held: Promise<void> | undefined;
 
-  private constructor(private readonly server: RecordingHttpServer) {}
+  private constructor(server: RecordingHttpServer) {
+    super(server);
+  }
 
   static async start(values?: FeatureGateValues | Evaluator): Promise<FeatureGateService> {
     const service: FeatureGateService = new FeatureGateService(
@@ -109,10 +111,6 @@ export class FeatureGateService {
     );
     if (values !== undefined) service.setValues(values);
     return service;
-  }
-
-  get origin(): string {
-    return this.server.origin;
   }
 
   /** The API base to hand to the SDK. */

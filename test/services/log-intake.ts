@@ -3,7 +3,7 @@
 // 400 for a body that is not a JSON array, 413 above the service's limits per request, or the statuses
 // a test lines up; can hold requests open.
 import type { ServerResponse } from 'node:http';
-import { RecordingHttpServer, sendJson, type ReceivedRequest } from './recording-http-server';
+import { RecordingHttpServer, sendJson, type ReceivedRequest, ServiceStandIn } from './recording-http-server';
 
 export const LOG_INTAKE_PATH = '/api/v2/logs';
 /** The service refuses a request with more entries than this, or a larger uncompressed body. */
@@ -28,7 +28,7 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-export class LogIntake {
+export class LogIntake extends ServiceStandIn {
   private readonly statuses: number[] = [];
   private readonly answered: IntakeRequest[] = [];
   private held: (() => void)[] | undefined;
@@ -36,10 +36,12 @@ export class LogIntake {
   answerDelayMs = 0;
 
   private constructor(
-    private readonly server: RecordingHttpServer,
+    server: RecordingHttpServer,
     /** The token the intake accepts; a test may change it. */
     public apiKey: string,
-  ) {}
+  ) {
+    super(server);
+  }
 
   static async start(apiKey: string): Promise<LogIntake> {
     const ready: { intake?: LogIntake } = {};
@@ -48,10 +50,6 @@ export class LogIntake {
     );
     ready.intake = new LogIntake(server, apiKey);
     return ready.intake;
-  }
-
-  get origin(): string {
-    return this.server.origin;
   }
 
   /** The next valid requests are answered with these statuses, in order. */
