@@ -45,6 +45,94 @@ describe('redactURL', () => {
     expect(redactURL(input)).toBe(expected);
   });
 
+  // The zero-trust login page carries the bounced return in one parameter: its query is the return's.
+  const BOUNCED =
+    'https://zt.test/cdn-cgi/access/login/app.test?kid=k1&meta=m&redirect_url=%2Fapi%2Fauth%2Fcallback' +
+    '%3Fcode%3Dc-1%26state%3Ds-1%26lang%3Dfr';
+
+  it.each([
+    [
+      'a percent-encoded path with a query: its secrets hidden, the rest kept as it decodes',
+      BOUNCED,
+      'https://zt.test/cdn-cgi/access/login/app.test?kid=k1&meta=m&redirect_url=' +
+        encodeURIComponent('/api/auth/callback?code=REDACTED&state=REDACTED&lang=fr'),
+    ],
+    [
+      'a URL as a value, with its fragment and password, in any case of the names',
+      'https://a.test/?next=' + encodeURIComponent('https://me:pw@b.test/cb?Code=c-1&x=1#access_token=t-1'),
+      'https://a.test/?next=' + encodeURIComponent('https://me:REDACTED@b.test/cb?Code=REDACTED&x=1'),
+    ],
+    [
+      'a percent-encoded query as a value, with form blanks',
+      'https://a.test/?q=' + encodeURIComponent('state=s-1&word=a b'),
+      'https://a.test/?q=' + encodeURIComponent('state=REDACTED&word=a b'),
+    ],
+    [
+      'a path with a query written in the value as it stands',
+      'https://a.test/?next=/cb?code=c-1&x=1',
+      'https://a.test/?next=' + encodeURIComponent('/cb?code=REDACTED') + '&x=1',
+    ],
+    [
+      'a return encoded twice, and a URL inside the return: each level redacted',
+      'https://a.test/?r=' +
+        encodeURIComponent(
+          encodeURIComponent('/cb?code=c-1&then=' + encodeURIComponent('https://b.test/?token=t-1')),
+        ),
+      'https://a.test/?r=' +
+        encodeURIComponent(
+          encodeURIComponent(
+            '/cb?code=REDACTED&then=' + encodeURIComponent('https://b.test/?token=REDACTED'),
+          ),
+        ),
+    ],
+    [
+      'values that are none of these stay exactly as written',
+      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b',
+      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b',
+    ],
+    [
+      'a value nested deeper than the helper follows is hidden whole',
+      'https://a.test/?n=' +
+        ['/a?n=', '/b?n=', '/c?n=', '/d?n=', '/e?code=c-1'].reduceRight((inner, outer) =>
+          encodeURIComponent(outer + inner),
+        ),
+      'https://a.test/?n=' +
+        ['/a?n=', '/b?n=', '/c?n=', 'REDACTED'].reduceRight((inner, outer) =>
+          encodeURIComponent(outer + inner),
+        ),
+    ],
+    [
+      'the same rules in a text that does not parse',
+      'not a url?redirect_url=%2Fcb%3Fstate%3Ds-1',
+      'not a url?redirect_url=' + encodeURIComponent('/cb?state=REDACTED'),
+    ],
+  ])('nested: %s', (_name, input, expected) => {
+    expect(redactURL(input)).toBe(expected);
+  });
+
+  it.each([
+    // Read as the WHATWG form decoding reads it, which leaves a malformed escape as it stands.
+    [
+      'a name with a malformed escape beside an encoded secret name',
+      'https://a.test/?x%_%74oken=t-1&%zz=1',
+      'https://a.test/?x%_%74oken=REDACTED&%zz=1',
+    ],
+    [
+      'a name that is only a malformed escape of a secret name',
+      'https://a.test/?%63ode%=c-1',
+      'https://a.test/?%63ode%=c-1',
+    ],
+    [
+      'a malformed escape in a nested value',
+      'https://a.test/?r=%2Fcb%3Fcode%3Dc-1%ZZ',
+      'https://a.test/?r=' + encodeURIComponent('/cb?code=REDACTED'),
+    ],
+    ['a text that is only a fragment', '#access_token=t-1&code=c-1', ''],
+    ['a text that is only a query and a fragment', '?code=c-1#state=s-1', '?code=REDACTED'],
+  ])('%s', (_name, input, expected) => {
+    expect(redactURL(input)).toBe(expected);
+  });
+
   it('takes a parsed URL without changing it, and passes a missing one through', () => {
     const url = new URL('https://a.test/cb?state=S#f');
     expect(redactURL(url)).toBe('https://a.test/cb?state=REDACTED');

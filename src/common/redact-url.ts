@@ -1,6 +1,7 @@
 // The one form in which a URL may reach a log line or a telemetry record: sign-in codes, states, tokens
 // and other credential-like query values hidden, no fragment (implicit flows carry tokens there) and
-// no password.
+// no password; the same for a URL, a path or a query carried encoded inside a value (a login page that
+// bounces the sign-in return carries the return's query that way).
 
 // Compared in lower case; besides these, every name that ends in "token" is a secret.
 const SECRET_PARAMS: ReadonlySet<string> = new Set([
@@ -29,39 +30,74 @@ const SECRET_PARAMS: ReadonlySet<string> = new Set([
 ]);
 
 function isSecretParam(name: string): boolean {
-  const lower = decodeFormName(name).toLowerCase();
+  const lower = formDecode(name).toLowerCase();
   return SECRET_PARAMS.has(lower) || lower.endsWith('token');
 }
 
 export const REDACTED = 'REDACTED';
 
-function decodeFormName(name: string): string {
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' '));
-  } catch {
-    return name;
-  }
+// How many values inside values are followed; one nested deeper that still looks like an address or a
+// query is hidden whole rather than let through.
+const MAX_NESTING = 3;
+
+const SCHEME_WITH_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\//i;
+const USER_PASSWORD = /^([a-z][a-z0-9+.-]*:\/\/[^/?#@:]*:)[^/?#@]*@/i;
+const PERCENT_ESCAPE = /%[0-9a-f]{2}/i;
+
+// The reading of a server: the WHATWG form decoding, in which "+" is a blank and a malformed escape
+// stays as it was written.
+function formDecode(text: string): string {
+  return new URLSearchParams(`v=${text.replace(/&/g, '%26')}`).get('v') ?? text;
+}
+
+type NestedKind = 'address' | 'query' | 'encoded' | undefined;
+
+function nestedKind(text: string): NestedKind {
+  if (SCHEME_WITH_AUTHORITY.test(text) || (text.startsWith('/') && text.includes('?'))) return 'address';
+  if (text.includes('=')) return 'query';
+  if (PERCENT_ESCAPE.test(text)) return 'encoded';
+  return undefined;
+}
+
+// A URL or a path, read as it is written: no fragment, no password, its query redacted.
+function redactAddress(text: string, level: number): string {
+  const hash = text.indexOf('#');
+  const withoutFragment = (hash < 0 ? text : text.slice(0, hash)).replace(USER_PASSWORD, `$1${REDACTED}@`);
+  const question = withoutFragment.indexOf('?');
+  if (question < 0) return withoutFragment;
+  return withoutFragment.slice(0, question + 1) + redactQuery(withoutFragment.slice(question + 1), level);
+}
+
+// A decoded value that is itself an address, a query or a further encoded text, redacted by the same rules.
+function redactNested(text: string, level: number): string {
+  const kind = nestedKind(text);
+  if (kind === undefined) return text;
+  if (level > MAX_NESTING) return REDACTED;
+  if (kind === 'address') return redactAddress(text, level);
+  if (kind === 'query') return redactQuery(text, level);
+  return redactValue(text, level + 1);
+}
+
+// A value as written in a query: unchanged unless something nested in it was hidden, then written
+// back percent-encoded.
+function redactValue(raw: string, level: number): string {
+  const text = formDecode(raw);
+  const redacted = redactNested(text, level);
+  return redacted === text ? raw : encodeURIComponent(redacted);
 }
 
 // Works on the raw pieces so that every other parameter stays exactly as it was written.
-function redactQuery(query: string): string {
+function redactQuery(query: string, level: number): string {
   return query
     .split('&')
     .map((piece) => {
       const equals = piece.indexOf('=');
       if (equals < 0) return piece;
       const name = piece.slice(0, equals);
-      return isSecretParam(name) ? `${name}=${REDACTED}` : piece;
+      if (isSecretParam(name)) return `${name}=${REDACTED}`;
+      return `${name}=${redactValue(piece.slice(equals + 1), level + 1)}`;
     })
     .join('&');
-}
-
-function redactUnparsed(text: string): string {
-  const hash = text.indexOf('#');
-  const withoutFragment = hash < 0 ? text : text.slice(0, hash);
-  const question = withoutFragment.indexOf('?');
-  if (question < 0) return withoutFragment;
-  return withoutFragment.slice(0, question + 1) + redactQuery(withoutFragment.slice(question + 1));
 }
 
 /** The URL as it may be logged; a text that does not parse is treated as well as its shape allows. */
@@ -73,14 +109,14 @@ export function redactURL(url: string | URL | null | undefined): string | undefi
   try {
     copy = new URL(typeof url === 'string' ? url : url.href);
   } catch {
-    return redactUnparsed(String(url));
+    return redactAddress(String(url), 0);
   }
   copy.hash = '';
   if (copy.password !== '') copy.password = REDACTED;
   const href = copy.href;
   const search = copy.search;
   if (search === '') return href;
-  return href.slice(0, href.length - search.length) + '?' + redactQuery(search.slice(1));
+  return href.slice(0, href.length - search.length) + '?' + redactQuery(search.slice(1), 0);
 }
 
 // A scheme with an authority, up to a blank, a quote, a bracket or a backslash (a JSON escape).

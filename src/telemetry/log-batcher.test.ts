@@ -332,13 +332,18 @@ describe('logged texts within one batch', () => {
     expect(JSON.stringify(record)).not.toContain('hunter2');
   });
 
-  it('sends every URL in a logged text or error message redacted', async () => {
+  it('sends every URL in a logged text or error message redacted, also one carried in a parameter', async () => {
     const page = 'https://app.corvela.example/callback?code=c0de&state=st4te&lang=fr#access_token=t0k';
-    m.logger.warn(`load of ${page} failed`, new Error(`ERR_ABORTED (-3) loading '${page}'`));
+    // The load was redirected to a login page that carries the return percent-encoded.
+    const login = `https://access.example/login?redirect_url=${encodeURIComponent('/callback?code=c0de&state=st4te')}`;
+    m.logger.warn(`load of ${page} failed`, new Error(`ERR_ABORTED (-3) loading '${login}'`));
     const [record] = await flushed();
 
     const redacted = 'https://app.corvela.example/callback?code=REDACTED&state=REDACTED&lang=fr';
-    expect(record?.message).toBe(`load of ${redacted} failed Error: ERR_ABORTED (-3) loading '${redacted}'`);
+    const redactedLogin = `https://access.example/login?redirect_url=${encodeURIComponent('/callback?code=REDACTED&state=REDACTED')}`;
+    expect(record?.message).toBe(
+      `load of ${redacted} failed Error: ERR_ABORTED (-3) loading '${redactedLogin}'`,
+    );
   });
 
   it('takes warn and error only in a release build', async () => {

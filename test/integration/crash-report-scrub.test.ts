@@ -10,18 +10,22 @@ const STATE = 'state-91bd07';
 const TOKEN = 'token-c0ffee';
 const SECRETS = new RegExp([CODE, STATE, TOKEN].join('|'));
 const CALLBACK = `${WEB_ORIGIN}/api/auth/callback`;
+const RETURN = `corvela://oauth_complete/api/auth/callback?code=${CODE}&state=${STATE}&redirect_to_desktop=true`;
+
+/** A logged-out client whose page has started a sign-in in the system browser. */
+async function startSignIn() {
+  const booted = await bootWithPage({ dev: true });
+  booted.bridge.publish('LOGOUT', webUser('stable-1'));
+  await vi.waitFor(() => expect(booted.main.isVisible()).toBe(true));
+  const query = new URLSearchParams({ client_id: 'web-client', redirect_uri: CALLBACK, state: STATE });
+  await booted.t.host.navigate(booted.main, `https://auth.corvela.example/authorize?${query}`);
+  return booted;
+}
 
 describe('crash reports after a sign-in', () => {
   it('carry no code, state or token anywhere, and two identical errors give two reports', async () => {
-    const { t, main, bridge } = await bootWithPage({ dev: true });
-    bridge.publish('LOGOUT', webUser('stable-1'));
-    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
-    const query = new URLSearchParams({ client_id: 'web-client', redirect_uri: CALLBACK, state: STATE });
-    await t.host.navigate(main, `https://auth.corvela.example/authorize?${query}`);
-    t.host.secondInstance([
-      EXE,
-      `corvela://oauth_complete/api/auth/callback?code=${CODE}&state=${STATE}&redirect_to_desktop=true`,
-    ]);
+    const { t, main } = await startSignIn();
+    t.host.secondInstance([EXE, RETURN]);
     await vi.waitFor(() => expect(main.webContents.getURL()).toBe(`${CALLBACK}?code=${CODE}&state=${STATE}`));
     await t.host.navigate(main, `${WEB_ORIGIN}/home?session_token=${TOKEN}`);
 
@@ -52,5 +56,24 @@ describe('crash reports after a sign-in', () => {
     expect(JSON.stringify(services.ingestion.envelopes)).not.toMatch(SECRETS);
     // The reports still say where the page was, with the secrets hidden.
     expect(JSON.stringify(events)).toContain(`${CALLBACK}?code=REDACTED&state=REDACTED`);
+  });
+
+  it('carry neither code nor state when the zero-trust login page bounces the return', async () => {
+    const { t, main } = await startSignIn();
+    // The access session has lapsed: the access service answers the return with its login page,
+    // which carries the return's path and query percent-encoded in one parameter.
+    const loginPage =
+      'https://corvela.zerotrust.example/cdn-cgi/access/login/app.corvela.test?kid=k-1&meta=m-1' +
+      `&redirect_url=${encodeURIComponent(`/api/auth/callback?code=${CODE}&state=${STATE}`)}`;
+    t.host.redirectLoads((url) => url.startsWith(CALLBACK), loginPage);
+    t.host.secondInstance([EXE, RETURN]);
+    await vi.waitFor(() => expect(main.webContents.getURL()).toBe(loginPage));
+
+    const report = await t.crashReport('after the bounce');
+    expect(JSON.stringify(services.ingestion.envelopes)).not.toMatch(SECRETS);
+    // The report still tells which page the window ended on.
+    expect(JSON.stringify(report.breadcrumbs)).toContain(
+      encodeURIComponent('/api/auth/callback?code=REDACTED&state=REDACTED'),
+    );
   });
 });
