@@ -78,6 +78,22 @@ describe('a download', () => {
       defaultPath: join(t.app.getPath('downloads'), 'cat.png'),
     });
   });
+  it('a canvas has no source to download: its menu offers "Copy image" alone, and no download starts', async () => {
+    const { t, main } = await bootWithPage({ dev: true });
+    // Blink reports a canvas with image contents and an empty source URL.
+    t.host.rightClick(main, { hasImageContents: true, mediaType: 'canvas', x: 40, y: 30 });
+    const popup = t.host.popups().at(-1);
+    if (!popup) throw new Error('no context menu');
+    expect(popup.menu.items.map((item) => item.label)).toEqual(['Copy image']);
+    t.host.clickMenuItem(popup.menu, 'Copy image');
+    await t.host.settle();
+    expect(t.host.standIn(main.webContents).editCommands).toContainEqual({
+      command: 'copyImageAt',
+      args: [40, 30],
+    });
+    expect(t.host.standIn(main.webContents.session).downloads).toEqual([]);
+    expect(t.host.dialog.requests).toEqual([]);
+  });
 });
 
 describe('the context menu of an editable field', () => {

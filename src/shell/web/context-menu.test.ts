@@ -96,6 +96,11 @@ describe('which menu a right-click gets', () => {
       params: { isEditable: true, hasImageContents: true, mediaType: 'image', srcURL: IMAGE },
       menu: ['Copy image', 'Save image as'],
     },
+    {
+      case: 'a canvas, which has image contents and no source URL: nothing to save',
+      params: { hasImageContents: true, mediaType: 'canvas' },
+      menu: ['Copy image'],
+    },
     { case: 'an empty part of the page', params: {}, menu: null },
   ])('$case', ({ params, menu }) => {
     expect(labels(rightClick(params))).toEqual(menu);

@@ -138,16 +138,20 @@ export function buildImageContextMenu(
   y: number,
   onDownloadURL: ContextMenuOptions['onDownloadURL'],
 ): MenuItemConstructorOptions[] {
-  return [
+  const items: MenuItemConstructorOptions[] = [
     {
       label: formatter.formatMessage({ id: 'webContextMenu.copyImage', defaultMessage: 'Copy image' }),
       click: () => window.webContents.copyImageAt(x, y),
     },
-    {
+  ];
+  // A canvas has image contents but no source URL (Blink's ContextMenuData), so there is nothing to download.
+  if (srcURL) {
+    items.push({
       label: formatter.formatMessage({ id: 'webContextMenu.saveImageAs', defaultMessage: 'Save image as' }),
       click: () => onDownloadURL(srcURL),
-    },
-  ];
+    });
+  }
+  return items;
 }
 
 function chooseItems(
