@@ -144,7 +144,8 @@ export type IpcRequestName = (typeof IpcRequestName)[keyof typeof IpcRequestName
  * `REQUEST_ARGUMENT_PARSERS` below turns them into the argument or refuses them.
  */
 export interface BridgeRequests {
-  [IpcRequestName.REQUEST_SYSTEM_PERMISSION]: { argument: SystemPermission; result: boolean };
+  /** The argument names a `SystemPermission`; the platform answers any other text itself. */
+  [IpcRequestName.REQUEST_SYSTEM_PERMISSION]: { argument: string; result: boolean };
   /** The host finds the window from the frame that asked, not from an argument. */
   [IpcRequestName.TAKE_PHOTO]: { argument: undefined; result: EncodedImage | undefined };
   [IpcRequestName.TAKE_SCREENSHOT]: { argument: undefined; result: EncodedImage | undefined };
@@ -185,8 +186,7 @@ function oneArgument<T>(
 const text = (value: unknown): string | undefined => (isText(value) ? value : undefined);
 
 export const REQUEST_ARGUMENT_PARSERS: { readonly [N in IpcRequestName]: RequestArgumentParser<N> } = {
-  REQUEST_SYSTEM_PERMISSION: (args) =>
-    oneArgument(args, 'a system permission', (value) => oneOf(SystemPermission, value)),
+  REQUEST_SYSTEM_PERMISSION: (args) => oneArgument(args, 'a text', text),
   TAKE_PHOTO: noArgument,
   TAKE_SCREENSHOT: noArgument,
   GET_SETTING_VALUE: (args) => oneArgument(args, 'a text', text),

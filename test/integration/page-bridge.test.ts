@@ -65,10 +65,34 @@ describe('requests of the page', () => {
     await expect(bridge.requestSystemPermission('MICROPHONE')).resolves.toBe(false);
     t.addon!.requestMicPermission.mockResolvedValue(true);
     await expect(bridge.requestSystemPermission('MICROPHONE')).resolves.toBe(true);
-    // The page is remote code: what the contract does not allow is refused at the bridge.
-    await expect(bridge.requestSystemPermission('CAMERA' as 'MICROPHONE')).resolves.toBeUndefined();
     expect(t.addon!.requestMicPermission).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    {
+      platform: 'Windows',
+      windows: {},
+      answer: false,
+      errors: ['Unknown Windows permission requested: CAMERA'],
+    },
+    { platform: 'macOS', windows: undefined, answer: true, errors: [] },
+  ])(
+    'REQUEST_SYSTEM_PERMISSION of another kind is answered by the platform: $answer on $platform',
+    async ({ windows, answer, errors }) => {
+      const { t, bridge } = await bootWithPage({ dev: true, windows });
+      const log = captureLog();
+      await expect(bridge.requestSystemPermission('CAMERA')).resolves.toBe(answer);
+      const logged = () => log.filter((line) => line.level === 'error').map((line) => line.data.join(' '));
+      expect(logged()).toEqual(errors);
+      expect(t.addon?.requestMicPermission.mock.calls ?? []).toEqual([]);
+
+      // Only a value that is no text is refused at the bridge: the page gets nothing, the platform is not asked.
+      await expect(bridge.requestSystemPermission(42 as unknown as string)).resolves.toBeUndefined();
+      expect(logged().slice(errors.length)).toEqual([
+        'Refused REQUEST_SYSTEM_PERMISSION from the page: the argument is not a text',
+      ]);
+    },
+  );
 
   it.each([
     { case: 'opens it', refusal: undefined },

@@ -213,10 +213,7 @@ describe('registerIpcHandlers', () => {
   // Sent as a renderer could send them, past the bridge's own members.
   const HOSTILE = { toString: 1 };
   const BAD_ARGUMENTS: Array<[string, unknown[][]]> = [
-    [
-      'REQUEST_SYSTEM_PERMISSION',
-      [[], [42], ['CAMERA'], [{ permission: 'MICROPHONE' }], ['MICROPHONE', 'x']],
-    ],
+    ['REQUEST_SYSTEM_PERMISSION', [[], [42], [null], [{ permission: 'MICROPHONE' }], ['MICROPHONE', 'x']]],
     ['TAKE_PHOTO', [['x'], [undefined]]],
     ['TAKE_SCREENSHOT', [[{}]]],
     ['GET_SETTING_VALUE', [[], [undefined], [42], [HOSTILE], [['companionWindowShortcut']], ['a', 'b']]],
