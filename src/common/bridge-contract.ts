@@ -118,6 +118,21 @@ function textList(value: unknown): string[] | undefined {
   return items.every(isText) ? [...items] : undefined;
 }
 
+/** Any value the page sent, as text for a log line: JSON where it can be written so, else its plain text. */
+function asText(value: unknown): string {
+  if (isText(value)) return value;
+  try {
+    const json: unknown = JSON.stringify(value);
+    if (isText(json)) return json;
+  } catch {
+    // A big integer or a cycle: its plain text below.
+  }
+  return String(value);
+}
+
+const optionalText = (value: unknown): string | undefined =>
+  value === undefined ? undefined : asText(value);
+
 const optional = (value: unknown, test: (value: unknown) => boolean): boolean =>
   value === undefined || test(value);
 const isTextOrNull = (value: unknown): boolean => value === null || isText(value);
@@ -223,6 +238,12 @@ export interface CompanionWindowVisibilityPayload {
   options?: { focusMainWindow?: boolean };
 }
 
+/**
+ * The error a page reports, for the log line: an error record's stack and message, or what the page
+ * threw in its place (a text, a number, a list), as text.
+ */
+export type PageError = { stack?: string; message?: string } | string;
+
 /** As the page sends them; each value is written into the log tags as it comes, a missing one too. */
 export interface WebReleaseProperties {
   isRestrictedPreview?: unknown;
@@ -237,7 +258,8 @@ export interface WebEventPayloads {
   [WebEventName.QUIT]: undefined;
   [WebEventName.SET_COMPANION_WINDOW_VISIBILITY]: CompanionWindowVisibilityPayload;
   [WebEventName.SET_WEB_RELEASE_PROPERTIES]: WebReleaseProperties;
-  [WebEventName.ERROR_THROWN]: { error: { stack?: string; message?: string } };
+  /** No `error` when the page sent none. */
+  [WebEventName.ERROR_THROWN]: { error?: PageError };
   [WebEventName.ZOOM]: { command: ZoomCommand };
   [WebEventName.DESKTOP_SETTING_CHANGED]: { setting: string; value: unknown };
   [WebEventName.HOTKEY_RECORDING_STATE]: { inProgress: boolean };
@@ -304,16 +326,15 @@ export const WEB_EVENT_PAYLOAD_PARSERS: { readonly [E in WebEventName]: WebEvent
       env: member(payload, 'env'),
     });
   },
+  // Never refused: the page has just reported itself broken, so the error view must come whatever it sent.
   ERROR_THROWN: (payload) => {
-    const error = isRecord(payload) ? member(payload, 'error') : undefined;
-    // An Error crosses as an object; its own stack and message are what the host reads.
-    if (typeof error !== 'object' || error === null) return refuse('error must be an object');
+    const error = isRecord(payload) ? member(payload, 'error') : payload;
+    if (error === undefined) return accept({});
+    if (!isRecord(error)) return accept({ error: asText(error) });
+    // An Error crosses as an object; its stack and message are what the host reads.
     const stack: unknown = Reflect.get(error, 'stack');
     const message: unknown = Reflect.get(error, 'message');
-    if (!optional(stack, isText) || !optional(message, isText)) {
-      return refuse("the error's stack and message must be texts");
-    }
-    return accept({ error: { stack: text(stack), message: text(message) } });
+    return accept({ error: { stack: optionalText(stack), message: optionalText(message) } });
   },
   ZOOM: (payload) => {
     const command = isRecord(payload) ? oneOf(ZoomCommand, member(payload, 'command')) : undefined;

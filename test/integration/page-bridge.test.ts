@@ -174,6 +174,38 @@ describe('web events of the page', () => {
   });
 });
 
+describe('an error thrown in the web application', () => {
+  const STACK = 'Error: boom\n    at page.js:1:2';
+  it.each([
+    {
+      case: 'an error record',
+      payload: { error: { message: 'boom', stack: STACK } },
+      logged: { error: { message: 'boom', stack: STACK }, stack: STACK },
+    },
+    { case: 'a thrown text', payload: { error: 'boom' }, logged: { error: 'boom' } },
+    { case: 'a thrown number', payload: { error: 42 }, logged: { error: '42' } },
+    { case: 'a thrown null', payload: { error: null }, logged: { error: 'null' } },
+    {
+      case: 'a record whose members are not texts',
+      payload: { error: { message: { code: 7 }, stack: 42 } },
+      logged: { error: { message: '{"code":7}', stack: '42' }, stack: '42' },
+    },
+    { case: 'a text in place of the payload', payload: 'boom', logged: { error: 'boom' } },
+    { case: 'a payload without an error', payload: {}, logged: {} },
+    { case: 'no payload at all', payload: undefined, logged: {} },
+  ])('shows the error view and logs the error as text: $case', async ({ payload, logged }) => {
+    const { main, bridge } = await bootWithPage({ dev: true });
+    const log = captureLog();
+    bridge.publish('ERROR_THROWN', payload);
+    await vi.waitFor(() => expect(main.webContents.getURL()).toMatch(/^data:text\/html/));
+    expect(decodeURIComponent(main.webContents.getURL())).toContain('Corvela is unable to load');
+    expect(main.isVisible()).toBe(true);
+    const errors = log.filter((line) => line.level === 'error');
+    expect(errors.map((line) => line.data[0])).toEqual(['window-manager: Error thrown from web']);
+    expect(JSON.parse(String(errors[0].data[1]))).toEqual(logged);
+  });
+});
+
 describe('host events to the pages', () => {
   it('the page hears its window shown, focused, blurred and hidden, once the window was first ready', async () => {
     const { t, main, bridge } = await bootWithPage({ dev: true });

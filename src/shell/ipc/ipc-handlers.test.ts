@@ -274,7 +274,6 @@ describe('registerIpcHandlers', () => {
       ],
     ],
     ['WEB_RELEASE_PROPERTIES', [undefined, 'prod']],
-    ['ERROR_THROWN', [undefined, { error: 'boom' }, { error: { stack: 42 } }]],
     ['ZOOM', [undefined, { command: 'sideways' }, { command: HOSTILE }]],
     ['DESKTOP_SETTING_CHANGED', [undefined, { setting: 42, value: 'x' }, { setting: HOSTILE, value: 'x' }]],
     ['HOTKEY_RECORDING_STATE', [undefined, { inProgress: 'true' }]],

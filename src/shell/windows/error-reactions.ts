@@ -49,10 +49,8 @@ export function handleErrorThrownFromWeb(
   payload: WebEventPayloads[typeof WebEventName.ERROR_THROWN],
 ): void {
   const error = payload?.error;
-  logger.error(
-    'window-manager: Error thrown from web',
-    redactURLsInText(safeJSONText({ error, stack: error?.stack })),
-  );
+  const stack = typeof error === 'object' ? error.stack : undefined;
+  logger.error('window-manager: Error thrown from web', redactURLsInText(safeJSONText({ error, stack })));
   manager.liveCompanionWindow()?.close();
   manager.companionWindow.reset();
   manager.destroyPaymentWindow();
