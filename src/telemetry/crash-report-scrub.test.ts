@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ErrorEvent } from '@sentry/electron/main';
+import type { Breadcrumb, ErrorEvent } from '@sentry/electron/main';
 import { scrubBreadcrumb, scrubEvent } from './crash-report-scrub';
 
 const SECRET_URL = 'https://app.test/cb?code=c1&state=s1&x=1#access_token=t1';
@@ -41,5 +41,124 @@ describe('crash report scrubbing', () => {
     for (let i = 0; i < 20; i += 1) cursor = cursor.next = {};
     cursor.url = SECRET_URL;
     expect(JSON.stringify(scrubBreadcrumb({ data: { deep } }))).not.toContain('c1');
+  });
+});
+
+// Shapes as the client's own integrations write them, each carrying a secret in a field of its own.
+const BREADCRUMBS: [string, Breadcrumb, Breadcrumb][] = [
+  [
+    'a navigation with relative paths',
+    { category: 'navigation', data: { from: '/cb?state=s1&code=c1', to: '/home?code=c1#access_token=t1' } },
+    { category: 'navigation', data: { from: '/cb?state=REDACTED&code=REDACTED', to: '/home?code=REDACTED' } },
+  ],
+  [
+    'an outgoing request',
+    {
+      category: 'http',
+      type: 'http',
+      data: {
+        url: 'https://api.test/v1',
+        'http.method': 'GET',
+        status_code: 200,
+        'http.query': '?sig=abc&k=1',
+        'http.fragment': '#access_token=t1',
+      },
+    },
+    {
+      category: 'http',
+      type: 'http',
+      data: {
+        url: 'https://api.test/v1',
+        'http.method': 'GET',
+        status_code: 200,
+        'http.query': '?sig=REDACTED&k=1',
+      },
+    },
+  ],
+  [
+    "a window's event",
+    { category: 'electron', type: 'ui', message: 'window.show', data: { id: 1, url: SECRET_URL } },
+    { category: 'electron', type: 'ui', message: 'window.show', data: { id: 1, url: CLEAN_URL } },
+  ],
+  [
+    'a console line',
+    {
+      category: 'console',
+      level: 'log',
+      message: `opened ${SECRET_URL} 3`,
+      data: { arguments: ['opened', SECRET_URL, 3], logger: 'console' },
+    },
+    {
+      category: 'console',
+      level: 'log',
+      message: `opened ${CLEAN_URL} 3`,
+      data: { arguments: ['opened', CLEAN_URL, 3], logger: 'console' },
+    },
+  ],
+];
+
+const EVENTS: [string, ErrorEvent, ErrorEvent][] = [
+  [
+    'a message event with its log entry',
+    {
+      type: undefined,
+      message: `failed at ${SECRET_URL}`,
+      logentry: { message: 'failed at %s, saw %o', params: [SECRET_URL, { to: '/cb?code=c1' }] },
+    },
+    {
+      type: undefined,
+      message: `failed at ${CLEAN_URL}`,
+      logentry: { message: 'failed at %s, saw %o', params: [CLEAN_URL, { to: '/cb?code=REDACTED' }] },
+    },
+  ],
+  [
+    'an event without exception or breadcrumbs',
+    { type: undefined, level: 'info' },
+    { type: undefined, level: 'info' },
+  ],
+  [
+    'an exception value without text',
+    { type: undefined, exception: { values: [{ type: 'Error' }, { value: `at ${SECRET_URL}` }] } },
+    { type: undefined, exception: { values: [{ type: 'Error' }, { value: `at ${CLEAN_URL}` }] } },
+  ],
+  ['an exception without values', { type: undefined, exception: {} }, { type: undefined, exception: {} }],
+  [
+    'an empty list of breadcrumbs',
+    { type: undefined, breadcrumbs: [], extra: { list: [] } },
+    { type: undefined, breadcrumbs: [], extra: { list: [] } },
+  ],
+];
+
+describe('each shape the client sends', () => {
+  it.each(BREADCRUMBS)('redacts %s', (_name, breadcrumb, expected) => {
+    expect(scrubBreadcrumb(breadcrumb)).toEqual(expected);
+  });
+
+  it.each(EVENTS)('scrubs %s without throwing', (_name, event, expected) => {
+    expect(scrubEvent(event)).toEqual(expected);
+  });
+
+  it('keeps lists as lists at every depth', () => {
+    const scrubbed = scrubEvent({ type: undefined, extra: { rows: [[SECRET_URL], { cells: [1, null] }] } });
+    expect(scrubbed.extra).toEqual({ rows: [[CLEAN_URL], { cells: [1, null] }] });
+    expect(Array.isArray(scrubbed.extra?.rows)).toBe(true);
+  });
+
+  it('cuts a cyclic record and a deep one at the same bound, keeping what lies above it', () => {
+    type Node = { name: string; url?: string; next?: Node; also?: Node };
+    const cyclic: Node = { name: 'top', url: SECRET_URL };
+    cyclic.next = cyclic;
+    cyclic.also = cyclic;
+    const scrubbed = scrubEvent({ type: undefined, contexts: { page: cyclic } as never });
+    const text = JSON.stringify(scrubbed);
+    expect(text).not.toContain('c1');
+    expect(text).toContain('[too deep]');
+    // The top of the record is whole: contexts > page > its fields.
+    expect(scrubbed.contexts?.page).toMatchObject({ name: 'top', url: CLEAN_URL, next: { name: 'top' } });
+    let depth = 0;
+    for (let node: unknown = scrubbed.contexts; typeof node === 'object' && node !== null; depth += 1) {
+      node = (node as { next?: unknown; page?: unknown }).page ?? (node as { next?: unknown }).next;
+    }
+    expect(depth).toBe(8);
   });
 });

@@ -7,6 +7,9 @@ import { redactURL, redactURLsInText } from '../common/redact-url';
 const URL_FIELDS: ReadonlySet<string> = new Set(['url', 'from', 'to', 'http.query']);
 // A request's query without its question mark.
 const BARE_QUERY_FIELD = 'query_string';
+// A URL's fragment on its own (outgoing requests' breadcrumbs): implicit sign-in flows carry tokens there,
+// and no URL keeps its fragment once redacted.
+const FRAGMENT_FIELD = 'http.fragment';
 
 // Reports are small; the bound keeps a cyclic or very deep record from costing more than it is worth.
 const MAX_DEPTH = 8;
@@ -20,7 +23,9 @@ function scrubValue(value: unknown, field: string | undefined, depth: number): u
   if (depth >= MAX_DEPTH) return '[too deep]';
   if (Array.isArray(value)) return value.map((item) => scrubValue(item, field, depth + 1));
   const scrubbed: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) scrubbed[key] = scrubValue(item, key, depth + 1);
+  for (const [key, item] of Object.entries(value)) {
+    if (key !== FRAGMENT_FIELD) scrubbed[key] = scrubValue(item, key, depth + 1);
+  }
   return scrubbed;
 }
 
