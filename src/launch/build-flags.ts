@@ -7,6 +7,9 @@ export const DEV_BUILD_VERSION = '2.0.0';
 
 export const isDevBuild: boolean = getAppVersion() === DEV_BUILD_VERSION;
 
+/** The environment that every crash report of this build is filed under, JavaScript and native alike. */
+export const crashReportEnvironment: 'development' | 'production' = isDevBuild ? 'development' : 'production';
+
 export const appSessionId: string = randomUUID();
 
 export const isWindows: boolean = process.platform === 'win32';

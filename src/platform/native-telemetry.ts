@@ -1,7 +1,7 @@
 // Native crash reporting on Windows, with the native side's log lines fed into our logger.
 import type { WindowsAddon } from '../../packages/windows-addon';
 import { buildConfig } from '../common/build-config';
-import { appSessionId, isDevBuild } from '../launch/build-flags';
+import { appSessionId, crashReportEnvironment, isDevBuild } from '../launch/build-flags';
 import { LOG_LEVELS, logger, type LogLevel } from '../common/logger';
 import { getAppVersion } from '../launch/app-facts';
 
@@ -16,7 +16,7 @@ export function registerNativeTelemetry(
   const parameters = new addon.SentryInitParameters(
     buildConfig.crashReportDsn,
     getAppVersion(),
-    isDevBuild ? 'development' : 'production',
+    crashReportEnvironment,
     isDevBuild,
     [
       ['app_session_id', appSessionId],

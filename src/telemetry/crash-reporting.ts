@@ -2,7 +2,8 @@
 import * as Sentry from '@sentry/electron/main';
 import { anrIntegration } from '@sentry/node';
 import { buildConfig } from '../common/build-config';
-import { appSessionId, isDevBuild } from '../launch/build-flags';
+import { getAppVersion } from '../launch/app-facts';
+import { appSessionId, crashReportEnvironment, isDevBuild } from '../launch/build-flags';
 import { getPlatform } from '../platform/platform-instance';
 import { scrubBreadcrumb, scrubEvent } from './crash-report-scrub';
 import { subscribeCrashReportUser } from './crash-report-user';
@@ -62,6 +63,10 @@ export function setCrashReportTransportForTesting(transport: CrashReportTranspor
 export function initCrashReporting(): void {
   Sentry.init({
     dsn: CRASH_REPORT_DSN,
+    // The library's defaults file reports by packaging and name the release "<name>@<version>"; the native
+    // reports of the same launch take the build's environment and the version alone.
+    environment: crashReportEnvironment,
+    release: getAppVersion(),
     debug: isDevBuild,
     ipcMode: NO_PAGE_CHANNEL,
     integrations: crashReportIntegrations,
@@ -74,7 +79,7 @@ export function initCrashReporting(): void {
   // On the same scope as every later tag, so that a later value replaces the initial one.
   Sentry.setTags({
     app_session_id: appSessionId,
-    environment: isDevBuild ? 'development' : 'production',
+    environment: crashReportEnvironment,
     arch: process.arch,
     [IS_QUITTING_TAG]: 'false',
   });

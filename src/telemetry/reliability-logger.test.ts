@@ -148,6 +148,29 @@ describe('crash-report scope', () => {
   });
 });
 
+describe('crash-report environment and release', () => {
+  afterEach(stop);
+
+  // The native reports of the same launch name the version alone and the build's environment.
+  it.each([
+    { build: 'release', version: '1.4.0', packaged: false, environment: 'production' },
+    { build: 'release', version: '1.4.0', packaged: true, environment: 'production' },
+    { build: 'development', version: '2.0.0', packaged: true, environment: 'development' },
+    { build: 'development', version: '2.0.0', packaged: false, environment: 'development' },
+  ])(
+    'files the reports of a $build build (packaged: $packaged) under "$environment" and the version',
+    async ({ version, packaged, environment }) => {
+      await start({ version, packaged });
+      const event = await t.probe('which release');
+      expect({ environment: event.environment, release: event.release }).toEqual({
+        environment,
+        release: version,
+      });
+      expect(event.tags?.environment).toBe(environment);
+    },
+  );
+});
+
 describe('crash-report levels', () => {
   it.each([
     ['error', 'error'],

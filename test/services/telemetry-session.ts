@@ -15,6 +15,8 @@ export interface TelemetryBootOptions {
   version?: string;
   argv?: string[];
   locale?: string;
+  /** Whether the host runs from a packaged application; the build's own kind is the version's. */
+  packaged?: boolean;
   gpuFeatureStatus?: Record<string, string>;
   platform?: TelemetryPlatformOptions;
 }
@@ -34,6 +36,7 @@ async function loadTelemetry(options: TelemetryBootOptions, config: Partial<Buil
     version: options.version ?? '1.0.0',
     argv: options.argv ?? [],
     locale: options.locale ?? 'en-US',
+    isPackaged: options.packaged ?? false,
     ...(options.gpuFeatureStatus
       ? { gpuFeatureStatus: options.gpuFeatureStatus as unknown as Electron.GPUFeatureStatus }
       : {}),
