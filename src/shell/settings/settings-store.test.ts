@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EncryptionAvailability } from '../../../test/electron/safe-storage';
 import { freshHost } from '../../../test/electron/fresh-host';
 import { captureLog } from '../../../test/fixtures/log-capture';
@@ -181,4 +181,89 @@ describe('getSettingsStore', () => {
     await change(store, { companionWindowShortcut: 'Ctrl+L' });
     expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+L"}');
   });
+});
+
+describe('a settings file that cannot be read as one', () => {
+  it.each(['null', '5', '"text"', 'true'])(
+    'starts from the defaults on a file that holds %s, and replaces it with the first save',
+    async (content) => {
+      const t = await launch();
+      mkdirSync(t.folder, { recursive: true });
+      writeFileSync(t.file, content);
+      const store = await t.getSettingsStore();
+      expect(data(store.getState())).toEqual({ companionWindowShortcut: 'Option+Space' });
+      expect(t.messages('error')).toEqual(['Error parsing storage data, returning empty object.']);
+
+      await change(store, { companionWindowShortcut: 'Ctrl+K' });
+      expect(store.getState().companionWindowShortcut).toBe('Ctrl+K');
+      expect(Object.keys(JSON.parse(readFileSync(t.file, 'utf8')))).toEqual(['Settings']);
+      expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+K"}');
+    },
+  );
+
+  const denied = new Set<string>();
+  afterEach(() => {
+    denied.clear();
+    vi.doUnmock('node:fs/promises');
+  });
+
+  // A file the user may not read (root reads every file, so the refusal is the file system's answer as
+  // a test run by root cannot provoke it), or a folder in the file's place.
+  const failures = [
+    {
+      failure: 'no permission to read it',
+      block: (file: string) => denied.add(file),
+      unblock: (file: string) => denied.delete(file),
+      code: 'EACCES',
+    },
+    {
+      failure: 'a folder in its place',
+      block: (file: string) => {
+        renameSync(file, `${file}.moved`);
+        mkdirSync(file);
+      },
+      unblock: (file: string) => {
+        rmSync(file, { recursive: true });
+        renameSync(`${file}.moved`, file);
+      },
+      code: 'EISDIR',
+    },
+  ];
+
+  it.each(failures)(
+    'with $failure, keeps every saved member: the store starts from its defaults and saves nothing until it reads again',
+    async ({ block, unblock }) => {
+      vi.doMock('node:fs/promises', async (importOriginal) => {
+        const fs = await importOriginal<typeof import('node:fs/promises')>();
+        const readFile = (async (file: string, options: unknown) => {
+          if (denied.has(String(file))) {
+            throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
+          }
+          return fs.readFile(file, options as BufferEncoding);
+        }) as typeof fs.readFile;
+        return { ...fs, readFile, default: { ...fs, readFile } };
+      });
+      const first = await launch();
+      mkdirSync(first.folder, { recursive: true });
+      const saved = JSON.stringify({
+        Other: { kept: true },
+        Settings: first.encrypt({ companionWindowShortcut: 'Ctrl+K' }),
+      });
+      writeFileSync(first.file, saved);
+
+      const t = await launch({ userData: first.folder });
+      block(t.file);
+      const store = await t.getSettingsStore();
+      expect(store.getState().companionWindowShortcut).toBe('Option+Space');
+      await change(store, { companionWindowShortcut: 'Alt+Space' });
+      expect(store.getState().companionWindowShortcut).toBe('Alt+Space');
+      expect(t.messages('error')).toEqual(['PersistedStore - Failed to save Settings']);
+      unblock(t.file);
+      expect(readFileSync(t.file, 'utf8')).toBe(saved);
+
+      await change(store, { companionWindowShortcut: 'Ctrl+L' });
+      expect(JSON.parse(readFileSync(t.file, 'utf8')).Other).toEqual({ kept: true });
+      expect(t.savedJSON()).toBe('{"companionWindowShortcut":"Ctrl+L"}');
+    },
+  );
 });

@@ -133,6 +133,18 @@ describe('UnsafeEncryptedPersistStorage', () => {
     expect(Object.keys(JSON.parse(fileText()))).toEqual(['Settings']);
   });
 
+  it('rejects every operation while a folder stands in place of the file, never taking it for an empty one', async () => {
+    const { storage } = await setUp();
+    rmSync(storage.storagePath);
+    mkdirSync(storage.storagePath);
+    const value = { state: { companionWindowShortcut: 'Ctrl+K' }, version: 0 };
+    await expect(storage.readStorage()).rejects.toThrow(/EISDIR/);
+    await expect(storage.getItem('Settings')).rejects.toThrow(/EISDIR/);
+    await expect(storage.setItem('Settings', value)).rejects.toThrow(/EISDIR/);
+    await expect(storage.removeItem('Settings')).rejects.toThrow(/EISDIR/);
+    expect(existsSync(`${storage.storagePath}.tmp`)).toBe(false);
+  });
+
   it('removes a member without asking for encryption', async () => {
     const { host, storage, fileText } = await setUp();
     writeFileSync(storage.storagePath, '{"Other":true,"Settings":"x"}');
