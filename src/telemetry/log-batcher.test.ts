@@ -432,6 +432,37 @@ describe('sending', () => {
   });
 
   it.each([
+    { load: 'five records exactly at the byte limit', count: 5, over: 0, bodies: [5] },
+    { load: 'five records one byte over it', count: 5, over: 1, bodies: [4, 1] },
+    { load: 'one record exactly at the byte limit', count: 1, over: 0, bodies: [1] },
+    { load: 'one record one byte over it', count: 1, over: 1, bodies: [] },
+  ])('sends $load as the intake takes them', async ({ count, over, bodies }) => {
+    const batcher = new m.DatadogLogBatcher(TOKEN);
+    batcher.logText('warn', 'probe');
+    await batcher.flushLogs();
+    // What a record costs besides its text: every record of a batch has the same tags.
+    const recordBytes = (intake.received[0]?.body.length ?? 0) - '[]'.length - 'probe'.length;
+    const texts = Array.from({ length: count - 1 }, (_, i) => `t${i} `.padEnd(900_000, 'x'));
+    const used = '[]'.length + (count - 1) + count * recordBytes + texts.join('').length;
+    texts.push('last '.padEnd(INTAKE_MAX_BODY_BYTES - used + over, 'x'));
+    for (const text of texts) batcher.logText('warn', text);
+    await batcher.flushLogs();
+
+    const requests = intake.requests.slice(1);
+    expect(requests.map((request) => request.records.length)).toEqual(bodies);
+    expect(requests.map((request) => request.status).filter((status) => status !== 202)).toEqual([]);
+    if (over === 0) expect(intake.received[1]?.body.length).toBe(INTAKE_MAX_BODY_BYTES);
+    if (bodies.length === 0) {
+      expect(errorOutput).toHaveBeenCalledWith(
+        `Dropped a Datadog log record of ${INTAKE_MAX_BODY_BYTES - 1} bytes, above the request limit`,
+      );
+    } else {
+      expect(messages(intake.acceptedRecords().slice(1))).toEqual(texts);
+      expect(errorOutput).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
     { answers: [500, 202, 202], kept: [900, 999] },
     { answers: [202, 500, 500], kept: [2400, 2499] },
     { answers: [202, 500, 202], kept: [1900, 1999] },
