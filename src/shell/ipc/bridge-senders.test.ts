@@ -151,7 +151,7 @@ interface Row {
 const ANSWERED: Row[] = [
   { case: 'the main top frame on the web application', sender: async (t) => t.main },
   {
-    case: 'the top frame of the gate-on companion window',
+    case: 'the top frame of the host-made companion window',
     companionArch: true,
     async sender(t) {
       t.logIn();
@@ -206,7 +206,7 @@ const REFUSED: Row[] = [
     sender: async (t) => t.host.addFrame(t.main, { url: `${THIRD_PARTY}/slot` }),
   },
   {
-    case: 'the gate-off companion page',
+    case: 'the page-opened companion page',
     async sender(t) {
       t.host.openWindow(t.main, `${WEB}/companion`, 'qelType=companion');
       return loaded(t, t.manager.companionWindow.window, `${WEB}/companion`);
@@ -216,7 +216,7 @@ const REFUSED: Row[] = [
     case: 'the payment window',
     async sender(t) {
       await t.host.navigate(t.main, `https://${PAY}/checkout`);
-      return loaded(t, t.manager.paymentWindow, `https://${PAY}/checkout`);
+      return loaded(t, t.manager.paymentWindow.window, `https://${PAY}/checkout`);
     },
   },
   {

@@ -38,7 +38,7 @@ describe('the companion window', () => {
     t.main.hide();
     await t.manager.showHideCompanionWindow('keyboard');
     const companion = t.companion()!;
-    // A 1920 x 1040 work area and the gate-on window's 440 x 572.
+    // A 1920 x 1040 work area and the host-made window's 440 x 572.
     expect(companion.getBounds()).toMatchObject({ x: 740, y: 456, width: 440, height: 572 });
     expect(loadsOf(companion)).toEqual([styled(WEB, 'chatbar_view')]);
     expect(companion.options.webPreferences?.preload).toMatch(/preload\.js$/);

@@ -1,34 +1,41 @@
-// The window manager's companion window: toggled and shown by the tray, the shortcut and later
-// launches; made here under the companion design, adopted from the page otherwise; refitted to its
-// display after display changes.
+// The companion window's operations: toggled and shown by the tray, the shortcut and later launches;
+// made by the host under the companion design, adopted from the page otherwise; refitted to its display
+// after display changes.
 import { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
 import { buildWindowStyleURL } from '../../launch/base-url';
 import { AnalyticsEvent, AnalyticsTracker } from '../../telemetry/analytics-tracker';
-import type { NavigationHandlers } from '../web/navigation-handlers';
-import { CompanionWindow, CompanionWindowResult, getWindowDisplay } from './companion-window';
-import { isQuitting, loadInto, REFUSE } from './live-window';
+import { getWindowDisplay } from './companion-placement';
+import { CompanionWindow, CompanionWindowResult } from './companion-window';
+import { showHideApp } from './main-window';
 import { setupWindow, showWindow } from './setup-window';
-import { companionWindowKinds, type WindowConfig } from './window-config';
-import type { WindowManager } from './window-manager';
+import { companionWindowKinds } from './window-config';
+import { isQuitting, loadInto, REFUSE } from './window-helpers';
+import type { WindowSet, WindowWiring } from './window-set';
 import { WebEventName, type WebEventPayloads, WindowContentId } from '../../common/bridge-contract';
 
 /** Who asked for the companion window: the tray icon or item, the global shortcut, the jump-list task. */
 export type CompanionWindowSource = 'tray' | 'keyboard' | 'jumplist';
 
+type CompanionWindows = Pick<
+  WindowSet,
+  'mainWindow' | 'companionWindow' | 'liveCompanionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'
+>;
+
 export async function showHideCompanionWindow(
-  manager: WindowManager,
+  windows: CompanionWindows,
+  wiring: WindowWiring,
   source: CompanionWindowSource,
 ): Promise<void> {
   if (isQuitting()) return;
   AnalyticsTracker.track(AnalyticsEvent.CompanionWindowShortcutLaunch, { source });
-  const { companionWindow } = manager;
-  if (manager.isCompanionArchOn()) {
-    if (!CompanionWindow.isEnabled()) manager.showHideApp();
-    else if (manager.liveCompanionWindow()) companionWindow.toggleVisibility();
+  const { companionWindow } = windows;
+  if (windows.isCompanionArchOn()) {
+    if (!CompanionWindow.isEnabled()) showHideApp(windows);
+    else if (windows.liveCompanionWindow()) companionWindow.toggleVisibility();
     else {
-      manager.setupCompanionWindow(manager.createCompanionBrowserWindow());
+      setupCompanionWindow(windows, wiring, createCompanionBrowserWindow(windows));
       showWindow(companionWindow.window);
     }
     return;
@@ -37,83 +44,69 @@ export async function showHideCompanionWindow(
     !CompanionWindow.isEnabled() ||
     companionWindow.toggleVisibility() === CompanionWindowResult.WindowUndefined
   ) {
-    manager.showHideApp();
+    showHideApp(windows);
   }
 }
 
 export async function showCompanionWindow(
-  manager: WindowManager,
+  windows: CompanionWindows,
+  wiring: WindowWiring,
   source: CompanionWindowSource,
 ): Promise<void> {
   if (isQuitting()) return;
   AnalyticsTracker.track(AnalyticsEvent.CompanionWindowShortcutLaunch, { source });
   if (!CompanionWindow.isEnabled()) return;
-  if (manager.isCompanionArchOn() && !manager.liveCompanionWindow()) {
-    manager.setupCompanionWindow(manager.createCompanionBrowserWindow());
+  if (windows.isCompanionArchOn() && !windows.liveCompanionWindow()) {
+    setupCompanionWindow(windows, wiring, createCompanionBrowserWindow(windows));
   }
-  showWindow(manager.liveCompanionWindow());
+  showWindow(windows.liveCompanionWindow());
 }
 
 export function handleSetCompanionWindowVisibility(
-  manager: WindowManager,
+  { mainWindow, companionWindow }: Pick<WindowSet, 'mainWindow' | 'companionWindow'>,
   payload: WebEventPayloads[typeof WebEventName.SET_COMPANION_WINDOW_VISIBILITY],
 ): void {
   // Read by the bridge contract's parser: `visible` is a boolean.
   const { visible, options } = payload;
-  manager.companionWindow.requestVisibility(visible);
-  const { mainWindow } = manager;
+  companionWindow.requestVisibility(visible);
   if (options?.focusMainWindow !== true || mainWindow.isDestroyed()) return;
   if (mainWindow.isVisible()) mainWindow.focus();
   else showWindow(mainWindow);
 }
 
-export function createCompanionBrowserWindow(manager: WindowManager): BrowserWindow {
+/** The kind the host makes itself under the companion design. */
+export function createCompanionBrowserWindow(windows: Pick<WindowSet, 'isCompanionArchOn'>): BrowserWindow {
   return new BrowserWindow(
-    CompanionWindow.getConfig(companionWindowKinds, manager.statsigClient).constructorOptions,
+    CompanionWindow.getConfig(companionWindowKinds, windows.isCompanionArchOn()).constructorOptions,
   );
 }
 
-export function setupCompanionWindow(manager: WindowManager, window: BrowserWindow): void {
-  const gateOn = manager.isCompanionArchOn();
-  const { companionWindow } = manager;
-  const config: WindowConfig = CompanionWindow.getConfig(
-    companionWindowKinds,
-    gateOn ? manager.statsigClient : undefined,
-  );
-  const handlers: NavigationHandlers = {
-    createWindow: () => REFUSE,
-    onLaunchingBrowserForAuth: manager.handleLaunchingBrowserForAuth,
-    ...(gateOn ? { createPaymentWindow: manager.setupPaymentWindow } : {}),
-  };
-  const closed = gateOn
-    ? () => {
-        if (!window.isDestroyed()) window.destroy();
-        if (companionWindow.window === window) companionWindow.reset();
-      }
-    : () => {
-        if (companionWindow.window === window) companionWindow.reset();
-      };
-  if (gateOn) window.setSkipTaskbar(true);
-  setupWindow(
-    window,
-    config,
-    closed,
-    manager.handleWindowVisibilityStateChanged,
-    (focused) => manager.handleWindowFocusChanged(WindowContentId.COMPANION, focused),
-    manager.handleDidFailLoad,
-    handlers,
-    manager.contextMenuOptions,
-    manager.onWindowStateChanged,
-    undefined,
-    manager.mainZoomFactor(),
-  );
+export function setupCompanionWindow(
+  windows: Pick<WindowSet, 'companionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'>,
+  wiring: WindowWiring,
+  window: BrowserWindow,
+): void {
+  const hostMade = windows.isCompanionArchOn();
+  const { companionWindow } = windows;
+  const config = CompanionWindow.getConfig(companionWindowKinds, hostMade);
+  if (hostMade) window.setSkipTaskbar(true);
+  setupWindow(window, config, wiring, {
+    onClosed: () => {
+      // The page's own window goes with its page; the host's is destroyed here.
+      if (hostMade && !window.isDestroyed()) window.destroy();
+      if (companionWindow.window === window) companionWindow.reset();
+    },
+    navigation: { createWindow: () => REFUSE },
+    opensPaymentWindow: hostMade,
+    initialZoomFactor: windows.mainZoomFactor(),
+  });
   // At the end of a move, not during a user drag: the host re-applies a placement made during the
   // drag when it ends (native_window_views_win.cc), which would pull the window back.
   window.on('moved', () => companionWindow.handleMoved());
   // Held only once wired, so that a pending show is seen by the window's own show handling.
   companionWindow.setWindow(window);
   companionWindow.updateMaximumSize(getWindowDisplay(window));
-  if (!gateOn) return;
+  if (!hostMade) return;
   const url = buildWindowStyleURL(WindowContentId.COMPANION);
   // A fixed log text, kept letter for letter with its misspelling.
   logger.info('Loading companion windw', redactURL(url));
@@ -121,11 +114,17 @@ export function setupCompanionWindow(manager: WindowManager, window: BrowserWind
 }
 
 /** A run of display changes refits the companion window once, 100 ms after the last. */
-export function handleDisplayMetricsChanged(manager: WindowManager): void {
-  if (manager.displayMetricsChangedTimer !== undefined) clearTimeout(manager.displayMetricsChangedTimer);
-  manager.displayMetricsChangedTimer = setTimeout(() => {
-    manager.displayMetricsChangedTimer = undefined;
-    const window = manager.liveCompanionWindow();
-    if (window) manager.companionWindow.updateMaximumSize(getWindowDisplay(window));
-  }, 100);
+export class CompanionDisplayRefit {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly windows: Pick<WindowSet, 'companionWindow' | 'liveCompanionWindow'>) {}
+
+  handleDisplayMetricsChanged(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const window = this.windows.liveCompanionWindow();
+      if (window) this.windows.companionWindow.updateMaximumSize(getWindowDisplay(window));
+    }, 100);
+  }
 }

@@ -4,14 +4,15 @@ import { host } from '../../../test/electron/host';
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
-import { COMPANION_ARCH_GATE } from '../../telemetry/feature-gates';
+import {
+  getBottomCenterPosition,
+  getCompanionMaximumSize,
+  updateCompanionMaximumSize,
+} from './companion-placement';
 import {
   CompanionWindow,
   CompanionWindowResult,
-  getBottomCenterPosition,
-  getCompanionMaximumSize,
   styleCompanionWindow,
-  updateCompanionMaximumSize,
   type CompanionWindowKinds,
 } from './companion-window';
 import type { WebUser } from '../../common/bridge-contract';
@@ -29,8 +30,15 @@ const ON_LEFT = { x: 900, y: 500 };
 const ON_RIGHT = { x: 2900, y: 600 };
 
 const KINDS: CompanionWindowKinds = {
-  gateOn: () => ({ show: false, width: 440, height: 572, minWidth: 360, minHeight: 280, alwaysOnTop: true }),
-  gateOff: () => ({
+  hostMade: () => ({
+    show: false,
+    width: 440,
+    height: 572,
+    minWidth: 360,
+    minHeight: 280,
+    alwaysOnTop: true,
+  }),
+  pageOpened: () => ({
     show: false,
     width: 440,
     height: 540,
@@ -44,10 +52,6 @@ const KINDS: CompanionWindowKinds = {
 
 const USER: WebUser = { userId: 'user-1', accountId: 'account-1', email: 'a@example.test', statsigUser: {} };
 
-function gateClient(on: boolean) {
-  return { checkGate: (name: string) => on && name === COMPANION_ARCH_GATE };
-}
-
 function display(workArea: Rectangle): Display {
   return {
     id: 9,
@@ -57,10 +61,10 @@ function display(workArea: Rectangle): Display {
   } as Display;
 }
 
-/** A gate-on companion window made where the cursor is, held, and fed every move so the fitting loop shows. */
+/** A host-made companion window made where the cursor is, held, and fed every move so the fitting loop shows. */
 function heldWindow(cursor = ON_LEFT, { feedMoves = true } = {}) {
   host.moveCursor(cursor);
-  const window = new BrowserWindow(CompanionWindow.getConfig(KINDS, gateClient(true)).constructorOptions);
+  const window = new BrowserWindow(CompanionWindow.getConfig(KINDS, true).constructorOptions);
   const holder = new CompanionWindow();
   holder.setWindow(window);
   const moves = vi.fn(() => holder.handleMoved());
@@ -87,8 +91,8 @@ afterEach(() => {
 
 describe('placement arithmetic', () => {
   it.each([
-    { case: 'gate-off size', size: [440, 540], area: [0, 0, 1920, 1040], at: { x: 740, y: 488 } },
-    { case: 'gate-on size', size: [440, 572], area: [0, 0, 1920, 1040], at: { x: 740, y: 456 } },
+    { case: 'page-opened size', size: [440, 540], area: [0, 0, 1920, 1040], at: { x: 740, y: 488 } },
+    { case: 'host-made size', size: [440, 572], area: [0, 0, 1920, 1040], at: { x: 740, y: 456 } },
     {
       case: 'a display to the right',
       size: [440, 572],
@@ -127,29 +131,26 @@ describe('placement arithmetic', () => {
 
 describe('getConfig', () => {
   it.each([
-    { case: 'gate on', client: gateClient(true), size: { width: 440, height: 572 }, at: { x: 740, y: 456 } },
+    { case: 'the host', hostMade: true, size: { width: 440, height: 572 }, at: { x: 740, y: 456 } },
+    { case: 'the page', hostMade: false, size: { width: 440, height: 540 }, at: { x: 740, y: 488 } },
     {
-      case: 'gate off',
-      client: gateClient(false),
+      case: 'no maker named',
+      hostMade: undefined,
       size: { width: 440, height: 540 },
       at: { x: 740, y: 488 },
     },
-    { case: 'no client', client: undefined, size: { width: 440, height: 540 }, at: { x: 740, y: 488 } },
-  ])('gives the kind for $case, placed on the cursor display', ({ client, size, at }) => {
-    const config = CompanionWindow.getConfig(KINDS, client);
+  ])('gives the kind made by $case, placed on the cursor display', ({ hostMade, size, at }) => {
+    const config = CompanionWindow.getConfig(KINDS, hostMade);
     expect(config.constructorOptions).toMatchObject({ ...size, ...at });
     expect(config.contentId).toBe('chatbar_view');
     expect(config.applyStyle).toBe(styleCompanionWindow);
   });
 
-  it('tests the gate and finds the cursor anew at each call', () => {
+  it('finds the cursor anew at each call', () => {
     host.setDisplays([LEFT, RIGHT]);
-    let on = true;
-    const client = { checkGate: () => on };
-    const first = CompanionWindow.getConfig(KINDS, client).constructorOptions;
-    on = false;
+    const first = CompanionWindow.getConfig(KINDS, true).constructorOptions;
     host.moveCursor(ON_RIGHT);
-    const second = CompanionWindow.getConfig(KINDS, client).constructorOptions;
+    const second = CompanionWindow.getConfig(KINDS, false).constructorOptions;
     expect([first.x, first.y, first.height]).toEqual([740, 456, 572]);
     expect([second.x, second.y, second.height]).toEqual([2724, 562, 540]);
   });

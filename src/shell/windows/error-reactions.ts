@@ -5,10 +5,10 @@ import { logger } from '../../common/logger';
 import { redactURLsInText } from '../../common/redact-url';
 import { ReliabilityLogger } from '../../telemetry/reliability-logger';
 import { TelemetryEvent } from '../../telemetry/telemetry-event';
-import { loadInto } from './live-window';
+import { loadInto } from './window-helpers';
 import { mainWindowStartURL } from './main-window';
 import { buildErrorViewURL } from './load-error-view';
-import type { WindowManager } from './window-manager';
+import type { WindowSet } from './window-set';
 import { WebEventName, type WebEventPayloads } from '../../common/bridge-contract';
 
 /** Why the load-error view is shown: a page error, a failed load, or the tray's item. */
@@ -36,30 +36,33 @@ function safeJSONText(value: unknown): string {
 }
 
 /** The view's button goes back to the web application. */
-export function showErrorView(manager: WindowManager, reason: ErrorViewReason): void {
-  const { mainWindow } = manager;
+export function showErrorView(
+  windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn'>,
+  reason: ErrorViewReason,
+): void {
+  const { mainWindow } = windows;
   if (mainWindow.isDestroyed()) return;
-  loadInto(mainWindow, buildErrorViewURL(mainWindowStartURL(manager)));
+  loadInto(mainWindow, buildErrorViewURL(mainWindowStartURL(windows)));
   mainWindow.show();
   ReliabilityLogger.recordEvent(TelemetryEvent.ErrorViewShown, { reason });
 }
 
 export function handleErrorThrownFromWeb(
-  manager: WindowManager,
+  windows: WindowSet,
   payload: WebEventPayloads[typeof WebEventName.ERROR_THROWN],
 ): void {
   const error = payload?.error;
   const stack = typeof error === 'object' ? error.stack : undefined;
   logger.error('window-manager: Error thrown from web', redactURLsInText(safeJSONText({ error, stack })));
-  manager.liveCompanionWindow()?.close();
-  manager.companionWindow.reset();
-  manager.destroyPaymentWindow();
-  manager.showErrorView('web_client_error');
+  windows.liveCompanionWindow()?.close();
+  windows.companionWindow.reset();
+  windows.paymentWindow.destroy();
+  showErrorView(windows, 'web_client_error');
 }
 
 /** A failed top-frame load of any window shows the error view in the main window. */
 export function handleDidFailLoad(
-  manager: WindowManager,
+  windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn'>,
   _event: Event,
   _errorCode: number,
   _errorDescription: string,
@@ -68,5 +71,5 @@ export function handleDidFailLoad(
 ): void {
   if (!isMainFrame) return;
   // On the next turn: the host is still settling the failed load, and its own promise should report it.
-  setImmediate(() => manager.showErrorView('load_failure'));
+  setImmediate(() => showErrorView(windows, 'load_failure'));
 }

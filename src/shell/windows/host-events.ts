@@ -2,8 +2,9 @@
 // page under the companion design, the payment page never.
 import type { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
-import { isLive } from './live-window';
-import type { WindowManager } from './window-manager';
+import { WebDesktopObserverProxy } from './web-desktop-observer-proxy';
+import { isLive } from './window-helpers';
+import type { WindowSet } from './window-set';
 import {
   HOST_EVENT_CHANNEL,
   type HostEventData,
@@ -19,36 +20,45 @@ export interface ForwardedKeyEvent {
   keyCode: string;
 }
 
-/** Dropped until the main window was first ready to show: the proxy exists from then on. */
-export function onWindowStateChanged(manager: WindowManager, change: WindowVisibilityChange): void {
-  manager.webDesktopObserverProxy?.publish(HostEventName.WINDOW_VISIBILITY_STATE_CHANGED, change);
-}
-
-export function handleWindowFocusChanged(
-  manager: WindowManager,
-  windowType: WindowContentId,
-  isFocused: boolean,
-): void {
-  const change: WindowFocusChange = { windowType, isFocused };
-  logger.info('WindowManager - Window focus changed', change);
-  manager.webDesktopObserverProxy?.publish(HostEventName.WINDOW_FOCUS_CHANGED, change);
-}
+type BridgeWindowSet = Pick<WindowSet, 'mainWindow' | 'liveCompanionWindow' | 'isCompanionArchOn'>;
 
 /**
  * The windows whose pages carry the bridge and take host events: the main one, and under the gate
  * the companion one.
  */
-export function bridgeWindows(manager: WindowManager): BrowserWindow[] {
-  const windows = [manager.mainWindow];
-  const companion = manager.liveCompanionWindow();
-  if (companion && manager.isCompanionArchOn()) windows.push(companion);
-  return windows.filter(isLive);
+export function bridgeWindows(windows: BridgeWindowSet): BrowserWindow[] {
+  const result = [windows.mainWindow];
+  const companion = windows.liveCompanionWindow();
+  if (companion && windows.isCompanionArchOn()) result.push(companion);
+  return result.filter(isLive);
 }
 
-export function sendMessageToWebApp(manager: WindowManager, data: HostEventData): void {
-  for (const window of bridgeWindows(manager)) window.webContents.send(HOST_EVENT_CHANNEL, data);
-}
+/** Window changes reach the pages only once the main window was first ready to show. */
+export class HostEventRelay {
+  private proxy: WebDesktopObserverProxy | undefined;
 
-export function sendInputEventToWebApp(manager: WindowManager, event: ForwardedKeyEvent): void {
-  for (const window of bridgeWindows(manager)) window.webContents.sendInputEvent(event);
+  constructor(private readonly windows: BridgeWindowSet) {}
+
+  /** From the main window's first "ready-to-show" on, window changes are published. */
+  open(): void {
+    this.proxy = new WebDesktopObserverProxy(this);
+  }
+
+  onWindowStateChanged(change: WindowVisibilityChange): void {
+    this.proxy?.publish(HostEventName.WINDOW_VISIBILITY_STATE_CHANGED, change);
+  }
+
+  handleWindowFocusChanged(windowType: WindowContentId, isFocused: boolean): void {
+    const change: WindowFocusChange = { windowType, isFocused };
+    logger.info('WindowManager - Window focus changed', change);
+    this.proxy?.publish(HostEventName.WINDOW_FOCUS_CHANGED, change);
+  }
+
+  sendMessageToWebApp(data: HostEventData): void {
+    for (const window of bridgeWindows(this.windows)) window.webContents.send(HOST_EVENT_CHANNEL, data);
+  }
+
+  sendInputEventToWebApp(event: ForwardedKeyEvent): void {
+    for (const window of bridgeWindows(this.windows)) window.webContents.sendInputEvent(event);
+  }
 }

@@ -46,12 +46,10 @@ describe('the reload after every window stayed hidden', () => {
     expect(t.main.isVisible()).toBe(true);
     t.main.hide();
     await t.host.settle();
-    expect(t.manager.reloadDebounceTimer).toBeDefined();
     await vi.advanceTimersByTimeAsync(row.delay - 1);
     expect(mainReloads(t)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(mainReloads(t)).toHaveLength(1);
-    expect(t.manager.reloadDebounceTimer).toBeUndefined();
     expect(t.logged('info')).toContain('WindowManager - Reloading main window after inactivity');
   });
 
@@ -95,7 +93,6 @@ describe('the reload after every window stayed hidden', () => {
   ])('$case', async ({ act }) => {
     const t = await bootIdle();
     await act(t);
-    expect(t.manager.reloadDebounceTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(30 * MINUTE);
     expect(mainReloads(t)).toEqual([]);
   });
@@ -112,7 +109,6 @@ describe('the reload after every window stayed hidden', () => {
     });
     t.main.hide();
     await t.host.settle();
-    expect(t.manager.reloadDebounceTimer).toBeDefined();
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(mainReloads(t)).toEqual([]);
     const warning = t.log.find((l) => l.data[0] === 'WindowManager - Reload cancelled, a window is visible');

@@ -9,13 +9,15 @@ import {
 import { logger } from '../../common/logger';
 import { redactURL } from '../../common/redact-url';
 import { buildWindowStyleURL, getBaseURL, hasWindowStyleParam } from '../../launch/base-url';
-import { isLive } from './live-window';
+import { isLive } from './window-helpers';
 import { isUnderBaseURL } from './web-app-url';
-import type { WindowManager } from './window-manager';
+import type { WindowSet } from './window-set';
 import { WindowContentId } from '../../common/bridge-contract';
 
+type WindowOwners = Pick<WindowSet, 'mainWindow' | 'companionWindow' | 'paymentWindow'>;
+
 /** Fixed at construction: the base URL and the gate of that moment decide which loads are styled. */
-export function setupDefaultSession(manager: WindowManager): void {
+export function setupDefaultSession(windows: WindowOwners): void {
   const baseURL = getBaseURL();
   try {
     session.defaultSession.webRequest.onBeforeRequest(
@@ -23,7 +25,7 @@ export function setupDefaultSession(manager: WindowManager): void {
       (details, callback) => {
         let response: CallbackResponse = {};
         try {
-          response = windowStyleRedirect(manager, details, baseURL);
+          response = windowStyleRedirect(windows, details, baseURL);
         } catch (error) {
           logger.error('WindowManager onBeforeRequest - letting the request pass after an error:', error);
         }
@@ -38,13 +40,13 @@ export function setupDefaultSession(manager: WindowManager): void {
 }
 
 function windowStyleRedirect(
-  manager: WindowManager,
+  windows: WindowOwners,
   details: OnBeforeRequestListenerDetails,
   baseURL: string,
 ): CallbackResponse {
   if (details.resourceType !== 'mainFrame' || !isUnderBaseURL(details.url, baseURL)) return {};
   if (hasWindowStyleParam(details.url)) return {};
-  const windowType = webContentsIdToWindowType(manager, details.webContentsId);
+  const windowType = webContentsIdToWindowType(windows, details.webContentsId);
   if (windowType === undefined || windowType === WindowContentId.PAYMENT) return {};
   const newUrl = buildWindowStyleURL(windowType, details.url);
   if (newUrl === details.url) return {};
@@ -58,14 +60,14 @@ function windowStyleRedirect(
 
 /** Requests name their page by its web contents; a routing id alone is unique only within one process. */
 export function webContentsIdToWindowType(
-  manager: WindowManager,
+  windows: WindowOwners,
   webContentsId: number | undefined,
 ): WindowContentId | undefined {
   if (webContentsId === undefined) return undefined;
   const owns = (window: BrowserWindow | undefined) =>
     isLive(window) && window.webContents.id === webContentsId;
-  if (owns(manager.mainWindow)) return WindowContentId.MAIN;
-  if (owns(manager.companionWindow.window)) return WindowContentId.COMPANION;
-  if (owns(manager.paymentWindow)) return WindowContentId.PAYMENT;
+  if (owns(windows.mainWindow)) return WindowContentId.MAIN;
+  if (owns(windows.companionWindow.window)) return WindowContentId.COMPANION;
+  if (owns(windows.paymentWindow.window)) return WindowContentId.PAYMENT;
   return undefined;
 }

@@ -69,7 +69,10 @@ describe('the main window', () => {
     await t.host.settle();
     expect(t.main.isDestroyed()).toBe(true);
     expect([companion.isDestroyed(), payment.isDestroyed()]).toEqual([true, true]);
-    expect([t.manager.companionWindow.window, t.manager.paymentWindow]).toEqual([undefined, undefined]);
+    expect([t.manager.companionWindow.window, t.manager.paymentWindow.window]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });
 

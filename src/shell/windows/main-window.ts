@@ -8,19 +8,18 @@ import { buildWindowStyleURL, getBaseURL } from '../../launch/base-url';
 import type { NativeWindowHandle } from '../../platform/native-window-handle';
 import { getPlatform } from '../../platform/platform-instance';
 import type { GlobalFrameId } from '../ipc/sender-frame';
-import type { NavigationHandlers } from '../web/navigation-handlers';
+import type { NavigationHandlers, ZoomOptions } from '../web/navigation-handlers';
 import { isChallengeURL, isFirstPartyURL } from '../web/url-policy';
-import { isQuitting, isTopFrameOf, loadInto } from './live-window';
+import { isLive, isQuitting, isTopFrameOf, loadInto } from './window-helpers';
 import { isWindowActive, setupWindow, showWindow } from './setup-window';
-import { WebDesktopObserverProxy } from './web-desktop-observer-proxy';
 import { isWebAppLogoutURL } from './web-app-url';
 import { getMainWindowConfig } from './window-config';
-import type { WindowManager } from './window-manager';
+import type { WindowSet, WindowWiring } from './window-set';
 import { WindowContentId } from '../../common/bridge-contract';
 
 /** The web application as the main window loads it: styled under the companion gate where the base URL parses. */
-export function mainWindowStartURL(manager: WindowManager): string {
-  if (!manager.isCompanionArchOn()) return getBaseURL();
+export function mainWindowStartURL(windows: Pick<WindowSet, 'isCompanionArchOn'>): string {
+  if (!windows.isCompanionArchOn()) return getBaseURL();
   try {
     return buildWindowStyleURL(WindowContentId.MAIN);
   } catch {
@@ -28,11 +27,23 @@ export function mainWindowStartURL(manager: WindowManager): string {
   }
 }
 
-export function setupMainWindow(manager: WindowManager, url: string): void {
-  const { mainWindow } = manager;
+/** What only the manager can give the main window: its answers to the page's window requests. */
+export interface MainWindowHooks {
+  requests: Pick<NavigationHandlers, 'createWindow' | 'didCreateWindow'>;
+  /** Run once, when the main window is first ready to show. */
+  onFirstReadyToShow(): void;
+}
+
+export function setupMainWindow(
+  windows: WindowSet,
+  wiring: WindowWiring,
+  hooks: MainWindowHooks,
+  url: string,
+): void {
+  const { mainWindow } = windows;
   let target: string | undefined = url;
   try {
-    if (manager.isCompanionArchOn()) target = buildWindowStyleURL(WindowContentId.MAIN, url);
+    if (windows.isCompanionArchOn()) target = buildWindowStyleURL(WindowContentId.MAIN, url);
   } catch {
     target = undefined;
   }
@@ -43,39 +54,40 @@ export function setupMainWindow(manager: WindowManager, url: string): void {
     });
     target = getBaseURL();
   }
-  mainWindow.once('ready-to-show', () => onMainWindowReadyToShow(manager));
-  const handlers: NavigationHandlers = {
-    createWindow: manager.handleMainWindowCreateWindow,
-    didCreateWindow: manager.handleMainWindowDidCreateWindow,
-    createPaymentWindow: manager.setupPaymentWindow,
-    onLaunchingBrowserForAuth: manager.handleLaunchingBrowserForAuth,
-    handleWillNavigate: manager.handleMainWindowWillNavigate,
-  };
-  setupWindow(
-    mainWindow,
-    getMainWindowConfig(),
-    manager.destroyMainWindow,
-    manager.handleWindowVisibilityStateChanged,
-    (focused) => manager.handleWindowFocusChanged(WindowContentId.MAIN, focused),
-    manager.handleDidFailLoad,
-    handlers,
-    manager.contextMenuOptions,
-    manager.onWindowStateChanged,
-    manager.mainZoomOptions,
-  );
+  mainWindow.once('ready-to-show', () => {
+    getAppStateStore().getState().mainWindowReady();
+    hooks.onFirstReadyToShow();
+  });
+  setupWindow(mainWindow, getMainWindowConfig(), wiring, {
+    onClosed: () => destroyMainWindow(windows),
+    navigation: {
+      ...hooks.requests,
+      handleWillNavigate: (next) => handleMainWindowWillNavigate(windows, next),
+    },
+    opensPaymentWindow: true,
+    zoomOptions: followMainZoom(windows),
+  });
   loadInto(mainWindow, target);
 }
 
-function onMainWindowReadyToShow(manager: WindowManager): void {
-  getAppStateStore().getState().mainWindowReady();
-  manager.webDesktopObserverProxy = new WebDesktopObserverProxy(manager);
+/** The other windows take the main window's zoom whenever it changes. */
+function followMainZoom(windows: WindowSet): ZoomOptions {
+  return {
+    zoomChanged: () => {
+      const factor = windows.mainZoomFactor();
+      if (factor === undefined) return;
+      for (const window of windows.enumerateWindows()) {
+        if (window !== windows.mainWindow && isLive(window)) window.webContents.setZoomFactor(factor);
+      }
+    },
+  };
 }
 
 /** The main window's closed callback: the manager never makes another main window. */
-export function destroyMainWindow(manager: WindowManager): void {
-  if (!manager.mainWindow.isDestroyed()) manager.mainWindow.destroy();
-  manager.companionWindow.reset();
-  manager.destroyPaymentWindow();
+export function destroyMainWindow(windows: WindowSet): void {
+  if (!windows.mainWindow.isDestroyed()) windows.mainWindow.destroy();
+  windows.companionWindow.reset();
+  windows.paymentWindow.destroy();
 }
 
 /** New outer bounds of the given size with the same centre, set in one step. */
@@ -90,9 +102,9 @@ export function resizeKeepingCenter(window: BrowserWindow, width: number, height
   });
 }
 
-export function showApp(manager: WindowManager, url?: string): void {
-  if (!manager.isCompanionArchOn()) {
-    showWindow(manager.mainWindow, url);
+export function showApp(windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn'>, url?: string): void {
+  if (!windows.isCompanionArchOn()) {
+    showWindow(windows.mainWindow, url);
     return;
   }
   let styled: string | undefined;
@@ -101,19 +113,20 @@ export function showApp(manager: WindowManager, url?: string): void {
   } catch (error) {
     logger.error('WindowManager - showApp was given a URL that does not parse:', error);
   }
-  showWindow(manager.mainWindow, styled);
+  showWindow(windows.mainWindow, styled);
 }
 
-export function showHideApp(manager: WindowManager): void {
-  const { mainWindow } = manager;
+export function showHideApp({ mainWindow }: Pick<WindowSet, 'mainWindow'>): void {
   if (isQuitting() || mainWindow.isDestroyed()) return;
   if (isWindowActive(mainWindow)) mainWindow.hide();
   else mainWindow.show();
 }
 
 /** The first step of every navigation rule of the main window; true cancels the page's navigation. */
-export function handleMainWindowWillNavigate(manager: WindowManager, url: string): boolean {
-  const { mainWindow } = manager;
+export function handleMainWindowWillNavigate(
+  { mainWindow }: Pick<WindowSet, 'mainWindow'>,
+  url: string,
+): boolean {
   if (isChallengeURL(url)) {
     logger.warn('MainWindow - Navigating to Cloudflare URL', {
       urlString: redactURL(url),
@@ -130,15 +143,20 @@ export function handleMainWindowWillNavigate(manager: WindowManager, url: string
   return false;
 }
 
-export function handleLaunchingBrowserForAuth(manager: WindowManager): void {
-  if (!manager.mainWindow.isDestroyed()) manager.mainWindow.hide();
-  if (manager.isCompanionArchOn()) manager.liveCompanionWindow()?.hide();
+export function handleLaunchingBrowserForAuth(
+  windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn' | 'liveCompanionWindow'>,
+): void {
+  if (!windows.mainWindow.isDestroyed()) windows.mainWindow.hide();
+  if (windows.isCompanionArchOn()) windows.liveCompanionWindow()?.hide();
 }
 
 /** The window whose top frame is `frame`: the main or the companion window; fails for any other. */
-export function getWindowHandle(manager: WindowManager, frame: GlobalFrameId): NativeWindowHandle {
-  if (isTopFrameOf(manager.mainWindow, frame)) return manager.mainWindow.getNativeWindowHandle();
-  const companion = manager.liveCompanionWindow();
+export function getWindowHandle(
+  windows: Pick<WindowSet, 'mainWindow' | 'liveCompanionWindow'>,
+  frame: GlobalFrameId,
+): NativeWindowHandle {
+  if (isTopFrameOf(windows.mainWindow, frame)) return windows.mainWindow.getNativeWindowHandle();
+  const companion = windows.liveCompanionWindow();
   if (companion && isTopFrameOf(companion, frame)) return companion.getNativeWindowHandle();
   throw new Error(`MainWindow getWindowHandle - invalid webFrameId: ${frame.routingId}`);
 }

@@ -40,7 +40,7 @@ describe('the payment window', () => {
     expect([loadsOf(replacement), replacement.isVisible()]).toEqual([[`${PAY}/upgrade`], true]);
   });
 
-  it('opens from the gate-on companion window, but not from the page-opened one', async () => {
+  it('opens from the host-made companion window, but not from the page-opened one', async () => {
     const on = await bootWindowManager({ gate: true });
     await on.logIn();
     await on.host.navigate(await ensureCompanion(on), `${PAY}/checkout`);

@@ -1,72 +1,45 @@
 // The payment window: one at a time, made anew for every navigation to a payment page, and closed for
 // good when the payment flow returns to the web application.
 import { BrowserWindow } from 'electron';
-import { isLive, loadInto, REFUSE } from './live-window';
 import { setupWindow, showWindow } from './setup-window';
 import { isUnderBaseURL } from './web-app-url';
 import { getPaymentWindowConfig } from './window-config';
-import type { WindowManager } from './window-manager';
-import { WindowContentId } from '../../common/bridge-contract';
+import { loadInto, REFUSE } from './window-helpers';
+import { onReload } from './window-reset';
+import type { WindowSet, WindowWiring } from './window-set';
 
-export function setupPaymentWindow(manager: WindowManager, url: string): void {
-  retirePaymentWindow(manager);
+export function setupPaymentWindow(windows: WindowSet, wiring: WindowWiring, url: string): void {
+  const slot = windows.paymentWindow;
+  slot.retire();
   const config = getPaymentWindowConfig();
   const window = new BrowserWindow(config.constructorOptions);
-  manager.paymentWindow = window;
-  setupWindow(
-    window,
-    config,
-    () => {
+  slot.hold(window);
+  setupWindow(window, config, wiring, {
+    onClosed: () => {
       if (!window.isDestroyed()) window.destroy();
-      if (manager.paymentWindow === window) manager.paymentWindow = undefined;
+      slot.release(window);
     },
-    manager.handleWindowVisibilityStateChanged,
-    (focused) => manager.handleWindowFocusChanged(WindowContentId.PAYMENT, focused),
-    manager.handleDidFailLoad,
-    {
+    navigation: {
       createWindow: () => REFUSE,
-      createPaymentWindow: manager.setupPaymentWindow,
-      onLaunchingBrowserForAuth: manager.handleLaunchingBrowserForAuth,
-      handleWillNavigate: manager.handlePaymentWindowWillNavigate,
+      handleWillNavigate: (next) => handlePaymentWindowWillNavigate(windows, next),
     },
-    manager.contextMenuOptions,
-    manager.onWindowStateChanged,
-    undefined,
-    manager.mainZoomFactor(),
-  );
+    opensPaymentWindow: true,
+    initialZoomFactor: windows.mainZoomFactor(),
+  });
   loadInto(window, url);
   window.show();
 }
 
 /** The payment flow returns to the web application: the payment window goes and the app comes back. */
-export function handlePaymentWindowWillNavigate(manager: WindowManager, url: string): boolean {
+export function handlePaymentWindowWillNavigate(windows: WindowSet, url: string): boolean {
   if (!isUnderBaseURL(url)) return false;
-  retirePaymentWindow(manager);
-  if (manager.isCompanionArchOn()) {
-    manager.onReload();
+  windows.paymentWindow.retire();
+  if (windows.isCompanionArchOn()) {
+    onReload(windows);
   } else {
-    manager.liveCompanionWindow()?.close();
-    manager.companionWindow.reset();
-    showWindow(manager.mainWindow, url);
+    windows.liveCompanionWindow()?.close();
+    windows.companionWindow.reset();
+    showWindow(windows.mainWindow, url);
   }
   return true;
-}
-
-/**
- * Forgets the payment window at once and destroys it on the next turn: this may run inside the
- * window's own navigation hook, and the host must not lose the page while it is still deciding.
- */
-function retirePaymentWindow(manager: WindowManager): void {
-  const window = manager.paymentWindow;
-  manager.paymentWindow = undefined;
-  if (!window) return;
-  setImmediate(() => {
-    if (!window.isDestroyed()) window.destroy();
-  });
-}
-
-export function destroyPaymentWindow(manager: WindowManager): void {
-  const window = manager.paymentWindow;
-  manager.paymentWindow = undefined;
-  if (isLive(window)) window.destroy();
 }

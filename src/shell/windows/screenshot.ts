@@ -2,9 +2,9 @@
 import { BrowserWindow } from 'electron';
 import { logger } from '../../common/logger';
 import { getPlatform } from '../../platform/platform-instance';
-import { isLive } from './live-window';
+import { isLive } from './window-helpers';
 import { showWindow } from './setup-window';
-import type { WindowManager } from './window-manager';
+import type { WindowSet } from './window-set';
 import type { EncodedImage } from '../../common/bridge-contract';
 
 /**
@@ -12,10 +12,10 @@ import type { EncodedImage } from '../../common/bridge-contract';
  * Rejects with the action's failure once the windows are back.
  */
 export async function hideAppDuringAction(
-  manager: WindowManager,
+  windows: Pick<WindowSet, 'enumerateWindows'>,
   action: () => Promise<unknown>,
 ): Promise<void> {
-  const visible = manager.enumerateWindows().filter((window) => isLive(window) && window.isVisible());
+  const visible = windows.enumerateWindows().filter((window) => isLive(window) && window.isVisible());
   if (visible.length === 0) return;
   const focused = BrowserWindow.getFocusedWindow();
   for (const window of visible) window.minimize();
@@ -32,9 +32,9 @@ export async function hideAppDuringAction(
  * Answers as soon as the screenshot settles, without waiting for the windows to come back.
  * Rejects when the screenshot fails; the windows are restored all the same.
  */
-export async function takeScreenshotWhileHidden(
-  windowManager: WindowManager,
-): Promise<EncodedImage | undefined> {
+export async function takeScreenshotWhileHidden(windowManager: {
+  hideAppDuringAction(action: () => Promise<unknown>): Promise<void>;
+}): Promise<EncodedImage | undefined> {
   // Started before the windows are minimised, as the system captures from the moment it is asked.
   const screenshot = getPlatform().takeScreenshot();
   windowManager

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInBrowserWindow } from '../../../test/electron/browser-window';
 import { freshHost } from '../../../test/electron/fresh-host';
 import { openBridgePage } from '../../../test/fixtures/bridge-page';
+import { recordingWiring } from '../../../test/fixtures/window-set';
 import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addon';
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { AnalyticsCollector } from '../../../test/services/analytics-collector';
@@ -83,35 +84,23 @@ async function load(platformName: 'mac' | 'windows' = 'mac') {
       initialZoomFactor?: number;
     } = {},
   ) {
-    const calls: string[] = [];
     const made = configs[kind]();
     const native = new electron.BrowserWindow(made.constructorOptions);
     const window = host.standIn(native);
-    setup.setupWindow(
-      native,
-      made,
-      () => {
+    const { calls, wiring } = recordingWiring({
+      onFocusChanged: (_type, focused) => options.onFocusChanged?.(focused),
+      onLoadFailed: () => options.onLoadFailed?.(),
+      onStateChanged: (change) => options.onStateChanged?.(change),
+    });
+    setup.setupWindow(native, made, wiring, {
+      onClosed: () => {
         calls.push('closed');
         options.onClosed?.(window);
       },
-      (state) => calls.push(`visibility ${state}`),
-      (focused) => {
-        calls.push(`focus ${focused}`);
-        options.onFocusChanged?.(focused);
-      },
-      (_event, code, description, url, isMainFrame) => {
-        calls.push(`load failed ${code} ${description} ${url} main frame ${isMainFrame}`);
-        options.onLoadFailed?.();
-      },
-      { createWindow: () => ({ action: 'deny' }), onLaunchingBrowserForAuth: () => undefined },
-      { onDownloadURL: () => undefined },
-      (change) => {
-        calls.push(`state ${change.windowType} ${change.state}`);
-        options.onStateChanged?.(change);
-      },
-      undefined,
-      options.initialZoomFactor,
-    );
+      navigation: { createWindow: () => ({ action: 'deny' }) },
+      opensPaymentWindow: false,
+      ...(options.initialZoomFactor === undefined ? {} : { initialZoomFactor: options.initialZoomFactor }),
+    });
     return { window, native, calls };
   }
 
@@ -226,12 +215,12 @@ describe('setupWindow', () => {
       window.hide();
 
       expect(calls).toEqual([
-        'focus true',
+        `focus ${contentId} true`,
         `state ${contentId} shown`,
         'visibility shown',
-        'focus false',
-        'focus true',
-        'focus false',
+        `focus ${contentId} false`,
+        `focus ${contentId} true`,
+        `focus ${contentId} false`,
         `state ${contentId} hidden`,
         'visibility hidden',
       ]);
@@ -248,7 +237,7 @@ describe('setupWindow', () => {
     window.minimize();
     window.restore();
 
-    expect(calls).toEqual(['focus false', 'focus true']);
+    expect(calls).toEqual(['focus main_view false', 'focus main_view true']);
     expect(await t.trackedEvents()).toEqual(shown('main_view'));
   });
 
@@ -263,12 +252,15 @@ describe('setupWindow', () => {
     main.window.blur();
 
     expect(main.calls.filter((call) => call.startsWith('focus'))).toEqual([
-      'focus true',
-      'focus false',
-      'focus true',
-      'focus false',
+      'focus main_view true',
+      'focus main_view false',
+      'focus main_view true',
+      'focus main_view false',
     ]);
-    expect(companion.calls.filter((call) => call.startsWith('focus'))).toEqual(['focus true', 'focus false']);
+    expect(companion.calls.filter((call) => call.startsWith('focus'))).toEqual([
+      'focus chatbar_view true',
+      'focus chatbar_view false',
+    ]);
   });
 
   it('passes on every failed load, main frame or not, after the load tracker has recorded it', async () => {
@@ -314,7 +306,7 @@ describe('closing a window', () => {
       window.close();
 
       expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
-      expect(calls).toEqual(['focus false', `state ${contentId} hidden`, 'visibility hidden']);
+      expect(calls).toEqual([`focus ${contentId} false`, `state ${contentId} hidden`, 'visibility hidden']);
 
       t.host.app.quit();
       expect(t.isQuitting()).toBe(true);
@@ -468,7 +460,7 @@ describe('showWindow', () => {
     await t.host.settle();
 
     expect(window.webContents.getURL()).toBe(APP_URL);
-    expect(calls).toEqual(['focus true', 'state main_view shown', 'visibility shown']);
+    expect(calls).toEqual(['focus main_view true', 'state main_view shown', 'visibility shown']);
   });
 
   it('shows the window when the URL fails to load, and logs the failure with the URL redacted', async () => {

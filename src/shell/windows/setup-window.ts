@@ -1,54 +1,60 @@
 // Wires one window of any kind: platform quirks and style, the rules of its web contents, its load
 // tracker, and its show, hide, close, focus and load-failure notifications.
-import type { BrowserWindow, Event } from 'electron';
+import type { BrowserWindow } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
 import { getPlatform } from '../../platform/platform-instance';
 import { AnalyticsEvent, AnalyticsTracker } from '../../telemetry/analytics-tracker';
 import { WebContentsLoadTracker } from '../web/load-tracker';
-import type { ContextMenuOptions, NavigationHandlers, ZoomOptions } from '../web/navigation-handlers';
+import type { NavigationHandlers, ZoomOptions } from '../web/navigation-handlers';
 import { redactURL, redactURLsInText } from '../../common/redact-url';
 import type { WindowConfig } from './window-config';
 import { setupWebContents } from '../web/web-contents-rules';
-import type { WindowVisibilityChange, WindowVisibilityState } from '../../common/bridge-contract';
+import type { WindowVisibilityState } from '../../common/bridge-contract';
+import type { WindowWiring } from './window-set';
 
-export type WindowClosedCallback = () => void;
-export type WindowVisibilityCallback = (state: WindowVisibilityState) => void;
-export type WindowFocusCallback = (focused: boolean) => void;
-export type WindowLoadFailureCallback = (
-  event: Event,
-  errorCode: number,
-  errorDescription: string,
-  url: string,
-  isMainFrame: boolean,
-) => void;
-export type WindowStateCallback = (change: WindowVisibilityChange) => void;
+/** What one window brings of its own to the set-up beside the common wiring. */
+export interface OwnWindowWiring {
+  /** Run once the host has destroyed the window. */
+  onClosed(): void;
+  /** The window's own answers to window requests and navigations. */
+  navigation: Pick<NavigationHandlers, 'createWindow' | 'didCreateWindow' | 'handleWillNavigate'>;
+  /** Whether a payment-domain navigation in this window opens the payment window. */
+  opensPaymentWindow: boolean;
+  /** Only the main window's zoom is followed by the others. */
+  zoomOptions?: ZoomOptions;
+  initialZoomFactor?: number;
+}
 
 export function setupWindow(
   window: BrowserWindow,
   config: WindowConfig,
-  onClosed: WindowClosedCallback,
-  onVisibilityChanged: WindowVisibilityCallback,
-  onFocusChanged: WindowFocusCallback,
-  onLoadFailed: WindowLoadFailureCallback,
-  navigationHandlers: NavigationHandlers,
-  contextMenuOptions: ContextMenuOptions,
-  onStateChanged: WindowStateCallback,
-  zoomOptions?: ZoomOptions,
-  initialZoomFactor?: number,
+  wiring: WindowWiring,
+  own: OwnWindowWiring,
 ): void {
   const { contentId } = config;
   const { webContents } = window;
+  const navigationHandlers: NavigationHandlers = {
+    ...own.navigation,
+    onLaunchingBrowserForAuth: wiring.onLaunchingBrowserForAuth,
+    ...(own.opensPaymentWindow ? { createPaymentWindow: wiring.createPaymentWindow } : {}),
+  };
 
   getPlatform().applyBrowserWindowQuirks(window);
   config.applyStyle(window);
-  setupWebContents(webContents, navigationHandlers, contextMenuOptions, zoomOptions, initialZoomFactor);
+  setupWebContents(
+    webContents,
+    navigationHandlers,
+    wiring.contextMenuOptions,
+    own.zoomOptions,
+    own.initialZoomFactor,
+  );
   WebContentsLoadTracker.attachToWebContents(contentId, webContents);
 
   const reportVisibility = (state: WindowVisibilityState): void => {
     AnalyticsTracker.track(AnalyticsEvent.AppWindowStateChanged, { window_content_id: contentId, state });
-    onStateChanged({ windowType: contentId, state });
-    onVisibilityChanged(state);
+    wiring.onStateChanged({ windowType: contentId, state });
+    wiring.onVisibilityChanged(state);
   };
 
   // The host reports "show" and "hide" on every call, changed or not, and "show" again when it brings
@@ -72,20 +78,20 @@ export function setupWindow(
     event.preventDefault();
     window.hide();
   });
-  window.on('closed', () => onClosed());
+  window.on('closed', () => own.onClosed());
 
   let focused = window.isFocused();
   const reportFocus = (now: boolean): void => {
     if (focused === now) return;
     focused = now;
-    onFocusChanged(now);
+    wiring.onFocusChanged(contentId, now);
   };
   window.on('focus', () => reportFocus(true));
   window.on('blur', () => reportFocus(false));
 
   // After the load tracker's own listener, so the tracker has seen the failure first.
   webContents.on('did-fail-load', (event, errorCode, errorDescription, url, isMainFrame) =>
-    onLoadFailed(event, errorCode, errorDescription, url, isMainFrame),
+    wiring.onLoadFailed(event, errorCode, errorDescription, url, isMainFrame),
   );
 }
 

@@ -27,9 +27,9 @@ async function load(version = RELEASE_VERSION) {
   const { CompanionWindow } = await import('./companion-window');
   const kinds = {
     main: () => config.getMainWindowConfig().constructorOptions,
-    companionGateOn: () => config.companionWindowKinds.gateOn(),
+    companionHostMade: () => config.companionWindowKinds.hostMade(),
     // As the manager asks for it: through the holder's choice, without a client.
-    companionGateOff: () => CompanionWindow.getConfig(config.companionWindowKinds).constructorOptions,
+    companionPageOpened: () => CompanionWindow.getConfig(config.companionWindowKinds).constructorOptions,
     payment: () => config.getPaymentWindowConfig().constructorOptions,
   };
   return { host, electron, config, kinds };
@@ -54,7 +54,7 @@ describe('the window kinds', () => {
       material: undefined,
     },
     {
-      kind: 'companionGateOn',
+      kind: 'companionHostMade',
       bridge: true,
       content: [424, 533],
       outer: [440, 572],
@@ -64,7 +64,7 @@ describe('the window kinds', () => {
       material: undefined,
     },
     {
-      kind: 'companionGateOff',
+      kind: 'companionPageOpened',
       bridge: false,
       content: [440, 540],
       outer: [440, 540],
@@ -119,7 +119,7 @@ describe('the window kinds', () => {
     const main = host.standIn(new electron.BrowserWindow(kinds.main()));
     main.webContents.setWindowOpenHandler(() => ({
       action: 'allow',
-      overrideBrowserWindowOptions: kinds.companionGateOff(),
+      overrideBrowserWindowOptions: kinds.companionPageOpened(),
     }));
     await main.loadURL(APP_URL);
 
@@ -139,9 +139,9 @@ describe('the window kinds', () => {
       { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 } },
     ]);
     host.moveCursor({ x: 100, y: 100 });
-    const left = kinds.companionGateOff();
+    const left = kinds.companionPageOpened();
     host.moveCursor({ x: 2000, y: 100 });
-    const right = kinds.companionGateOff();
+    const right = kinds.companionPageOpened();
 
     expect([left.x, left.y]).toEqual([740, 488]);
     expect([right.x, right.y]).toEqual([2340, 432]);
@@ -154,8 +154,8 @@ describe('the window kinds', () => {
     const { config, kinds } = await load(version);
     for (const options of [
       kinds.main(),
-      kinds.companionGateOn(),
-      kinds.companionGateOff(),
+      kinds.companionHostMade(),
+      kinds.companionPageOpened(),
       kinds.payment(),
     ]) {
       expect(options.webPreferences?.devTools).toBe(devTools);

@@ -24,7 +24,7 @@ const MAIN_MIN_HEIGHT = 340;
 export const COMPANION_WINDOW_WIDTH = 440;
 /** The page area of the companion window. */
 export const COMPANION_WINDOW_HEIGHT = 540;
-// The gate-on companion window is sized as a whole; its frame's title bar takes this much of it.
+// The host-made companion window is sized as a whole; its frame's title bar takes this much of it.
 const COMPANION_TITLE_BAR_HEIGHT = 32;
 const COMPANION_MIN_HEIGHT = 280;
 const MAC_WINDOW_BUTTONS_POSITION = { x: 20, y: 20 };
@@ -92,14 +92,14 @@ function companionCommonOptions(): Omit<CompanionWindowOptions, 'width' | 'heigh
 
 /** What `CompanionWindow.getConfig` chooses from; it adds the position. */
 export const companionWindowKinds: CompanionWindowKinds = {
-  gateOn: () => ({
+  hostMade: () => ({
     ...getBaseWindowOptions(BRIDGE_SCRIPT_FILE_NAME),
     ...companionCommonOptions(),
     useContentSize: false,
     width: COMPANION_WINDOW_WIDTH,
     height: COMPANION_WINDOW_HEIGHT + COMPANION_TITLE_BAR_HEIGHT,
   }),
-  gateOff: () => ({
+  pageOpened: () => ({
     ...getBaseWindowOptions(),
     ...companionCommonOptions(),
     width: COMPANION_WINDOW_WIDTH,

@@ -1,7 +1,7 @@
 // The one owner of the application's windows: the main window for the life of the process, the
-// companion window (made here under the companion-architecture gate, otherwise adopted from the page)
-// and at most one payment window. It holds the windows and the timers, subscribes to what moves them,
-// and hands each operation to the section that implements it.
+// companion window (made here under the companion design, otherwise adopted from the page) and at most
+// one payment window. It builds the window set, the wiring every window gets and the owners of the
+// timers, subscribes to what moves the windows, and hands each operation to the section that does it.
 import {
   BrowserWindow,
   screen,
@@ -19,22 +19,22 @@ import { COMPANION_ARCH_GATE, type StatsigClientWrapper } from '../../telemetry/
 import type { GlobalFrameId } from '../ipc/sender-frame';
 import { WebEventEmitter } from '../ipc/web-events';
 import { DownloadManager } from '../web/download-manager';
-import type { ContextMenuOptions, ZoomOptions } from '../web/navigation-handlers';
 import * as companion from './companion-operations';
 import { CompanionWindow } from './companion-window';
 import * as errors from './error-reactions';
-import * as hostEvents from './host-events';
+import { bridgeWindows, HostEventRelay, type ForwardedKeyEvent } from './host-events';
 import * as idleReload from './idle-reload';
-import { isLive, loadInto } from './live-window';
 import { handleAppStateChanged } from './login-reactions';
 import * as main from './main-window';
 import { setupDefaultSession, webContentsIdToWindowType } from './main-window-session';
+import { PaymentWindowSlot } from './payment-slot';
 import * as payment from './payment-window';
 import { hideAppDuringAction } from './screenshot';
-import type { WebDesktopObserverProxy } from './web-desktop-observer-proxy';
 import { getMainWindowConfig } from './window-config';
+import { isLive, loadInto } from './window-helpers';
 import * as requests from './window-requests';
 import * as reset from './window-reset';
+import type { WindowSet, WindowWiring } from './window-set';
 import {
   type HostEventData,
   WebEventName,
@@ -44,33 +44,54 @@ import {
   type WindowVisibilityState,
 } from '../../common/bridge-contract';
 
-export class WindowManager {
+export class WindowManager implements WindowSet {
   readonly mainWindow: BrowserWindow;
-  readonly companionWindow: CompanionWindow;
+  readonly companionWindow = new CompanionWindow();
+  readonly paymentWindow = new PaymentWindowSlot();
   readonly downloadManager: DownloadManager;
-  paymentWindow: BrowserWindow | undefined;
-  webDesktopObserverProxy: WebDesktopObserverProxy | undefined;
 
   /** The idle delay when the dynamic configuration gives none: 10 minutes. */
   static readonly RELOAD_DELAY_DEFAULT = idleReload.RELOAD_DELAY_DEFAULT;
 
-  reloadDebounceTimer: NodeJS.Timeout | undefined;
-  displayMetricsChangedTimer: NodeJS.Timeout | undefined;
+  private readonly hostEvents = new HostEventRelay(this);
+  private readonly idleReload = new idleReload.IdleReload(this);
+  private readonly displayRefit = new companion.CompanionDisplayRefit(this);
+
+  /** What every window is wired to; built once, so that every window shares the same callbacks. */
+  private readonly wiring: WindowWiring = {
+    onVisibilityChanged: (state) => void this.handleWindowVisibilityStateChanged(state),
+    onFocusChanged: (windowType, focused) => this.handleWindowFocusChanged(windowType, focused),
+    onLoadFailed: (...failure) => this.handleDidFailLoad(...failure),
+    onStateChanged: (change) => this.onWindowStateChanged(change),
+    onLaunchingBrowserForAuth: () => this.handleLaunchingBrowserForAuth(),
+    createPaymentWindow: (url) => this.setupPaymentWindow(url),
+    contextMenuOptions: { onDownloadURL: (url) => this.downloadManager.downloadURL(url) },
+  };
 
   constructor(readonly statsigClient: StatsigClientWrapper) {
     this.mainWindow = new BrowserWindow(getMainWindowConfig().constructorOptions);
     this.downloadManager = new DownloadManager(this.mainWindow);
-    this.companionWindow = new CompanionWindow();
     if (this.isCompanionArchOn()) setupDefaultSession(this);
     // Styled for the companion design there, where a base URL that does not parse is guarded.
-    main.setupMainWindow(this, getBaseURL());
+    main.setupMainWindow(
+      this,
+      this.wiring,
+      {
+        requests: {
+          createWindow: this.handleMainWindowCreateWindow,
+          didCreateWindow: this.handleMainWindowDidCreateWindow,
+        },
+        onFirstReadyToShow: () => this.hostEvents.open(),
+      },
+      getBaseURL(),
+    );
     WebEventEmitter.subscribe(
       WebEventName.SET_COMPANION_WINDOW_VISIBILITY,
       this.handleSetCompanionWindowVisibility,
     );
     WebEventEmitter.subscribe(WebEventName.ERROR_THROWN, this.handleErrorThrownFromWeb);
     getAppStateStore().subscribe((state, previous) => {
-      handleAppStateChanged(this, state, previous).catch((error: unknown) => {
+      handleAppStateChanged(this, this.wiring, state, previous).catch((error: unknown) => {
         logger.error('WindowManager - reacting to the log-in state failed:', error);
       });
     });
@@ -82,6 +103,8 @@ export class WindowManager {
     screen.on('display-metrics-changed', () => this.handleDisplayMetricsChanged());
   }
 
+  // --- The window set the sections work on
+
   /** Asked anew at every use: the window design may change while the process runs. */
   isCompanionArchOn(): boolean {
     return this.statsigClient.checkGate(COMPANION_ARCH_GATE);
@@ -92,32 +115,16 @@ export class WindowManager {
     return isLive(window) ? window : undefined;
   }
 
-  /** Every window in its fixed order: main, the held companion window, the payment window. */
   enumerateWindows(): BrowserWindow[] {
     const windows = [this.mainWindow];
     if (this.companionWindow.window) windows.push(this.companionWindow.window);
-    if (this.paymentWindow) windows.push(this.paymentWindow);
+    if (this.paymentWindow.window) windows.push(this.paymentWindow.window);
     return windows;
   }
 
-  /** What the other windows start at and follow: the main window's zoom. */
   mainZoomFactor(): number | undefined {
     return this.mainWindow.isDestroyed() ? undefined : this.mainWindow.webContents.getZoomFactor();
   }
-
-  readonly contextMenuOptions: ContextMenuOptions = {
-    onDownloadURL: (url) => this.downloadManager.downloadURL(url),
-  };
-
-  readonly mainZoomOptions: ZoomOptions = {
-    zoomChanged: () => {
-      const factor = this.mainZoomFactor();
-      if (factor === undefined) return;
-      for (const window of this.enumerateWindows()) {
-        if (window !== this.mainWindow && isLive(window)) window.webContents.setZoomFactor(factor);
-      }
-    },
-  };
 
   // Every operation is bound to the instance, so that it can be handed out as a plain callback.
 
@@ -139,51 +146,43 @@ export class WindowManager {
   // --- Host events and forwarded input (host-events.ts)
 
   readonly onWindowStateChanged = (change: WindowVisibilityChange): void =>
-    hostEvents.onWindowStateChanged(this, change);
+    this.hostEvents.onWindowStateChanged(change);
   readonly handleWindowFocusChanged = (windowType: WindowContentId, isFocused: boolean): void =>
-    hostEvents.handleWindowFocusChanged(this, windowType, isFocused);
-  readonly bridgeWindows = (): BrowserWindow[] => hostEvents.bridgeWindows(this);
-  readonly sendMessageToWebApp = (data: HostEventData): void => hostEvents.sendMessageToWebApp(this, data);
-  readonly sendInputEventToWebApp = (event: hostEvents.ForwardedKeyEvent): void =>
-    hostEvents.sendInputEventToWebApp(this, event);
+    this.hostEvents.handleWindowFocusChanged(windowType, isFocused);
+  readonly bridgeWindows = (): BrowserWindow[] => bridgeWindows(this);
+  readonly sendMessageToWebApp = (data: HostEventData): void => this.hostEvents.sendMessageToWebApp(data);
+  readonly sendInputEventToWebApp = (event: ForwardedKeyEvent): void =>
+    this.hostEvents.sendInputEventToWebApp(event);
 
   // --- The companion window (companion-operations.ts)
 
   readonly showHideCompanionWindow = (source: companion.CompanionWindowSource): Promise<void> =>
-    companion.showHideCompanionWindow(this, source);
+    companion.showHideCompanionWindow(this, this.wiring, source);
   readonly showCompanionWindow = (source: companion.CompanionWindowSource): Promise<void> =>
-    companion.showCompanionWindow(this, source);
+    companion.showCompanionWindow(this, this.wiring, source);
   readonly handleSetCompanionWindowVisibility = (
     payload: WebEventPayloads[typeof WebEventName.SET_COMPANION_WINDOW_VISIBILITY],
   ): void => companion.handleSetCompanionWindowVisibility(this, payload);
-  readonly handleDisplayMetricsChanged = (): void => companion.handleDisplayMetricsChanged(this);
-
-  createCompanionBrowserWindow(): BrowserWindow {
-    return companion.createCompanionBrowserWindow(this);
-  }
-
-  setupCompanionWindow(window: BrowserWindow): void {
-    companion.setupCompanionWindow(this, window);
-  }
+  readonly handleDisplayMetricsChanged = (): void => this.displayRefit.handleDisplayMetricsChanged();
 
   // --- The main page's window requests and the payment window (window-requests.ts, payment-window.ts)
 
   readonly handleMainWindowCreateWindow = (details: HandlerDetails): WindowOpenHandlerResponse =>
     requests.handleMainWindowCreateWindow(this, details);
   readonly handleMainWindowDidCreateWindow = (window: BrowserWindow, details: DidCreateWindowDetails): void =>
-    requests.handleMainWindowDidCreateWindow(this, window, details);
-  readonly setupPaymentWindow = (url: string): void => payment.setupPaymentWindow(this, url);
+    requests.handleMainWindowDidCreateWindow(this, this.wiring, window, details);
+  readonly setupPaymentWindow = (url: string): void => payment.setupPaymentWindow(this, this.wiring, url);
   readonly handlePaymentWindowWillNavigate = (url: string): boolean =>
     payment.handlePaymentWindowWillNavigate(this, url);
 
   destroyPaymentWindow(): void {
-    payment.destroyPaymentWindow(this);
+    this.paymentWindow.destroy();
   }
 
   // --- Visibility and the idle reload (idle-reload.ts)
 
   readonly handleWindowVisibilityStateChanged = (state: WindowVisibilityState): Promise<void> =>
-    idleReload.handleWindowVisibilityStateChanged(this, state);
+    this.idleReload.handleWindowVisibilityStateChanged(state);
 
   isWindowHidden(window: BrowserWindow): boolean {
     return idleReload.isWindowHidden(window);

@@ -82,7 +82,7 @@ describe("the main page's window requests", () => {
     expect(opened !== null).toBe(row.opens);
     expect(t.host.windows()).toHaveLength(row.opens ? 2 : 1);
     if (!opened) return;
-    // Adopted as the companion window, with the gate-off kind's options: no bridge, no frame.
+    // Adopted as the companion window, with the page-opened kind's options: no bridge, no frame.
     expect(t.companion()).toBe(opened);
     expect(opened.options).toMatchObject({ frame: false, alwaysOnTop: true, show: false });
     expect(opened.options.webPreferences?.preload).toBeUndefined();

@@ -13,11 +13,12 @@ import { isDevBuild } from '../../launch/build-flags';
 import { WINDOW_TYPE_FEATURE_KEY, WindowType } from '../../common/names';
 import { isSameFrame, type GlobalFrameId } from '../ipc/sender-frame';
 import { isWebAppOrigin } from '../web/web-app-origins';
+import { setupCompanionWindow } from './companion-operations';
 import { CompanionWindow } from './companion-window';
-import { REFUSE } from './live-window';
 import { companionWindowKinds } from './window-config';
 import { parseWindowFeatures } from './window-features';
-import type { WindowManager } from './window-manager';
+import { REFUSE } from './window-helpers';
+import type { WindowSet, WindowWiring } from './window-set';
 
 /**
  * A window request carries the features text; a created window carries its creation options. The host
@@ -40,10 +41,10 @@ export function isCompanionWindowDisabled(): boolean {
 }
 
 export function handleMainWindowCreateWindow(
-  manager: WindowManager,
+  windows: Pick<WindowSet, 'isCompanionArchOn'>,
   details: HandlerDetails,
 ): WindowOpenHandlerResponse {
-  if (manager.isCompanionArchOn()) return REFUSE;
+  if (windows.isCompanionArchOn()) return REFUSE;
   if (!isCompanionWindowRequest(details) || isCompanionWindowDisabled()) return REFUSE;
   // The host merges these options into the ones "did-create-window" reports, and a window ignores
   // options it does not know: the type rides along to the creation notice.
@@ -71,20 +72,21 @@ function openerOf(window: BrowserWindow): { url: string; origin: string; id: Glo
  * own page in the main window's top frame opened it: any frame of the main page can ask for a window.
  */
 export function handleMainWindowDidCreateWindow(
-  manager: WindowManager,
+  windows: Pick<WindowSet, 'mainWindow' | 'companionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'>,
+  wiring: WindowWiring,
   window: BrowserWindow,
   details: DidCreateWindowDetails,
 ): void {
   if (!isCompanionWindowRequest(details)) return;
   const opener = openerOf(window);
-  const main = manager.mainWindow;
+  const main = windows.mainWindow;
   if (
     opener &&
     !main.isDestroyed() &&
     isSameFrame(opener.id, main.webContents.mainFrame) &&
     isWebAppOrigin(opener.origin)
   ) {
-    manager.setupCompanionWindow(window);
+    setupCompanionWindow(windows, wiring, window);
     return;
   }
   logger.warn('WindowManager - Refused a companion window that the web application did not open', {

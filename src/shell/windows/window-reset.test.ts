@@ -64,7 +64,10 @@ describe('the reset on log-out', () => {
       await t.manager.resetOnLogout();
       await t.host.settle();
       expect([companion.isDestroyed(), payment.isDestroyed()]).toEqual([true, true]);
-      expect([t.manager.companionWindow.window, t.manager.paymentWindow]).toEqual([undefined, undefined]);
+      expect([t.manager.companionWindow.window, t.manager.paymentWindow.window]).toEqual([
+        undefined,
+        undefined,
+      ]);
       expect(loadsOf(t.main).slice(before)).toEqual([target]);
       expect(t.main.webContents.getURL()).toBe(target);
     },

@@ -1,9 +1,14 @@
 // The reload that the tray and later launches ask for, and the clearing of the session data at the
 // tray's log-out.
 import { logger } from '../../common/logger';
-import { isLive, loadInto } from './live-window';
 import { mainWindowStartURL } from './main-window';
-import type { WindowManager } from './window-manager';
+import { isLive, loadInto } from './window-helpers';
+import type { WindowSet } from './window-set';
+
+type ResetWindows = Pick<
+  WindowSet,
+  'mainWindow' | 'companionWindow' | 'paymentWindow' | 'liveCompanionWindow' | 'isCompanionArchOn'
+>;
 
 /**
  * The last step of the tray's log-out, once the session data is cleared: the page held in memory is
@@ -11,24 +16,26 @@ import type { WindowManager } from './window-manager';
  * window starts again at the web application, which finds its session cleared and reports the log-out
  * itself (LOGOUT), so that the application state and the tray follow.
  */
-export function finishLogoutReset(manager: WindowManager): void {
-  manager.companionWindow.reset();
-  manager.destroyPaymentWindow();
-  if (manager.mainWindow.isDestroyed()) return;
+export function finishLogoutReset(windows: ResetWindows): void {
+  windows.companionWindow.reset();
+  windows.paymentWindow.destroy();
+  if (windows.mainWindow.isDestroyed()) return;
   logger.info('WindowManager - Log-out reset finished; the main window loads the web application again');
-  loadInto(manager.mainWindow, mainWindowStartURL(manager));
+  loadInto(windows.mainWindow, mainWindowStartURL(windows));
 }
 
-export function onReload(manager: WindowManager): void {
-  if (manager.isCompanionArchOn()) manager.liveCompanionWindow()?.webContents.reloadIgnoringCache();
-  else manager.companionWindow.reset();
-  manager.destroyPaymentWindow();
-  if (!manager.mainWindow.isDestroyed()) manager.mainWindow.webContents.reloadIgnoringCache();
+export function onReload(windows: ResetWindows): void {
+  if (windows.isCompanionArchOn()) windows.liveCompanionWindow()?.webContents.reloadIgnoringCache();
+  else windows.companionWindow.reset();
+  windows.paymentWindow.destroy();
+  if (!windows.mainWindow.isDestroyed()) windows.mainWindow.webContents.reloadIgnoringCache();
 }
 
 /** Clears the stored data of every window's session, then finishes the log-out. */
-export async function resetOnLogout(manager: WindowManager): Promise<void> {
-  const clearings = manager
+export async function resetOnLogout(
+  windows: ResetWindows & Pick<WindowSet, 'enumerateWindows'>,
+): Promise<void> {
+  const clearings = windows
     .enumerateWindows()
     .filter(isLive)
     // Everything the session stores, the HTTP cache and the HTTP auth cache included: clearStorageData
@@ -40,5 +47,5 @@ export async function resetOnLogout(manager: WindowManager): Promise<void> {
       logger.warn('WindowManager - clearing session data failed:', String(result.reason));
     }
   }
-  finishLogoutReset(manager);
+  finishLogoutReset(windows);
 }

@@ -1,5 +1,5 @@
 // What every section of the window manager shares: whether a window is alive, whose top frame a frame
-// is, loading without waiting, and the one answer that refuses a window request.
+// is, loading without waiting, whether a quit is under way, and the one answer that refuses a request.
 import type { BrowserWindow, WindowOpenHandlerResponse } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
