@@ -239,3 +239,61 @@ describe('cache and user changes', () => {
     expect(service.initializeRequests()).toHaveLength(attempts);
   });
 });
+
+describe('a move to another user', () => {
+  async function movedAway(fault: 'hold' | 'garble' | number) {
+    const { gates, appState } = await load();
+    const { captureLog } = await import('../../test/fixtures/log-capture');
+    const log = captureLog();
+    service.setValues((user) => ({
+      gates: { [gates.COMPANION_ARCH_GATE]: user.userID !== 'user-7', [gates.BACKGROUND_RELOAD_GATE]: true },
+    }));
+    const primary = await request(gates);
+    expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(true);
+    const release = service.failUser('user-7', fault);
+    appState
+      .getAppStateStore()
+      .getState()
+      .loggedIn(webUser('user-7', { userID: 'user-7' }));
+    const move = request(gates);
+    return { gates, primary, release, move, log };
+  }
+
+  it('answers from the values held before it while the new values are on their way', async () => {
+    const { gates, primary, release, move } = await movedAway('hold');
+    await service.waitFor((s) => s.initializeRequests().some((r) => r.user.userID === 'user-7'));
+
+    expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(true);
+    expect(primary.checkGate(gates.BACKGROUND_RELOAD_GATE)).toBe(true);
+    release();
+    await move;
+    expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(false);
+  });
+
+  it.each([
+    { failure: 'an answer 500', fault: 500 },
+    { failure: 'a body that is not JSON', fault: 'garble' as const },
+  ])(
+    'keeps those values after $failure, logs it once and tries again at the next request',
+    async ({ fault }) => {
+      const { gates, primary, release, move, log } = await movedAway(fault);
+      await move;
+
+      expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(true);
+      expect(await primary.getFeatureGate(gates.BACKGROUND_RELOAD_GATE)).toBe(true);
+      const failures = () => log.filter((line) => String(line.data[0]).includes('change of user'));
+      expect(failures()).toHaveLength(1);
+
+      // Failing again is not logged again; once the service answers, the new user's values apply.
+      const asked = () => service.initializeRequests().filter((r) => r.user.userID === 'user-7').length;
+      const attempts = asked();
+      await request(gates);
+      expect(asked()).toBeGreaterThan(attempts);
+      expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(true);
+      expect(failures()).toHaveLength(1);
+      release();
+      await request(gates);
+      expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(false);
+    },
+  );
+});

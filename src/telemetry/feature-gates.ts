@@ -86,15 +86,34 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * Hands the values the client holds now to its data adapter as the new user's, for the move to that
+ * user. A move empties the client's store (`StatsigClient._resetForUser`) and fills it again from the
+ * adapter's cache for the new user, which has nothing for a user seen the first time: these values
+ * then answer until the service's arrive, and stay when none arrive. The service's answer always
+ * replaces them: with time 0, no checksum and no derived fields they are no base for an answer of
+ * "nothing changed" or of differences.
+ */
+function holdValuesForMove(client: StatsigClient, user: StatsigUser): void {
+  const values = client.getContextHandle().values;
+  if (!values) return;
+  const held: Record<string, unknown> = { ...values, time: 0, user };
+  delete held.full_checksum;
+  delete held.derived_fields;
+  client.dataAdapter.setData(JSON.stringify(held));
+}
+
 export class StatsigClientWrapper {
   // The settling of the latest initialisation or change of user; look-ups wait for it.
   private settled: Promise<void> = Promise.resolve();
+  // The user of the last move that failed: its next failure is not logged again.
+  private failedUser: StatsigUser | undefined;
 
   constructor(
     readonly name: StatsigClientName,
     readonly client: StatsigClient,
     /** The user this wrapper last handed to its client (the client's own copy carries fields of its own). */
-    private user: StatsigUser,
+    private user: StatsigUser | undefined,
   ) {}
 
   /** Answers at once from the values the client holds; off when it holds none. */
@@ -119,30 +138,56 @@ export class StatsigClientWrapper {
     return this.track('initialisation', this.client.initializeAsync());
   }
 
-  /** Moves the client to `user` unless this wrapper last gave it an equal one; for `createStatsigClient`. */
+  /**
+   * Moves the client to `user` unless this wrapper last gave it an equal one, and the move did not
+   * fail; for `createStatsigClient`. Until the new values arrive, and for good when they do not, the
+   * gates answer from the values held before the move.
+   */
   updateUser(user: StatsigUser): Promise<void> {
-    if (sameRecord(this.user, user)) return Promise.resolve();
+    if (this.user !== undefined && sameRecord(this.user, user)) return Promise.resolve();
     this.user = user;
-    return this.track('change of user', this.client.updateUserAsync(user));
+    holdValuesForMove(this.client, user);
+    return this.track('change of user', this.client.updateUserAsync(user), user);
   }
 
-  // A failure leaves the client without values, so its gates answer off; the process goes on with it.
-  private track(what: string, update: Promise<{ success: boolean; error: Error | null }>): Promise<void> {
+  // A failed first fetch leaves the client without values, so its gates answer off; a failed move
+  // keeps the values held before it and is tried again at the next request. The process goes on.
+  private track(
+    what: string,
+    update: Promise<{ success: boolean; error: Error | null }>,
+    movingTo?: StatsigUser,
+  ): Promise<void> {
     const settled = update.then(
       (details) => {
-        if (!details.success) {
-          logger.warn(
-            `feature-gates - ${what} of the ${this.name} client got no values:`,
-            errorText(details.error ?? 'no answer'),
-          );
+        if (details.success) {
+          if (movingTo && this.user === movingTo) this.failedUser = undefined;
+          return;
         }
+        this.failed(what, movingTo, 'warn', 'got no values', errorText(details.error ?? 'no answer'));
       },
-      (error: unknown) => {
-        logger.error(`feature-gates - ${what} of the ${this.name} client failed:`, errorText(error));
-      },
+      (error: unknown) => this.failed(what, movingTo, 'error', 'failed', errorText(error)),
     );
     this.settled = settled;
     return settled;
+  }
+
+  private failed(
+    what: string,
+    movingTo: StatsigUser | undefined,
+    level: 'warn' | 'error',
+    outcome: string,
+    reason: string,
+  ): void {
+    if (movingTo) {
+      // A later move took this one's place and reports for itself.
+      if (this.user !== movingTo) return;
+      this.user = undefined;
+      // Logged once: the retries at each later request would otherwise log the same outage each time.
+      const again = this.failedUser !== undefined && sameRecord(this.failedUser, movingTo);
+      this.failedUser = movingTo;
+      if (again) return;
+    }
+    logger[level](`feature-gates - ${what} of the ${this.name} client ${outcome}:`, reason);
   }
 }
 

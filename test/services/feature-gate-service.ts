@@ -33,6 +33,18 @@ export interface LoggedEvent {
 
 type Evaluator = (user: ServiceUser) => FeatureGateValues;
 
+/**
+ * How the answer for one user fails: held back until released, a status instead of values (such as
+ * 500), or a 200 whose body is not JSON.
+ */
+export type UserAnswerFault = 'hold' | 'garble' | number;
+
+interface UserFault {
+  userID: string;
+  fault: UserAnswerFault;
+  released: Promise<void>;
+}
+
 const API_PREFIX = '/v1/';
 
 function decodeBody(request: ReceivedRequest): Record<string, unknown> {
@@ -100,6 +112,7 @@ export class FeatureGateService extends ServiceStandIn {
   initializeFailure: number | 'no-answer' | undefined;
   private evaluate: Evaluator = () => ({});
   private held: Promise<void> | undefined;
+  private readonly userFaults = new Set<UserFault>();
 
   private constructor(server: RecordingHttpServer) {
     super(server);
@@ -134,6 +147,26 @@ export class FeatureGateService extends ServiceStandIn {
     };
   }
 
+  /**
+   * Makes every "initialize" answer for the user with this `userID` fail as `fault` says, until the
+   * returned function is called; a held answer then goes out as the service would answer it.
+   */
+  failUser(userID: string, fault: UserAnswerFault): () => void {
+    let release = (): void => {};
+    const entry: UserFault = {
+      userID,
+      fault,
+      released: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    };
+    this.userFaults.add(entry);
+    return () => {
+      this.userFaults.delete(entry);
+      release();
+    };
+  }
+
   requestsTo(endpoint: string): ReceivedRequest[] {
     return this.server.received.filter((r) => r.path === `${API_PREFIX}${endpoint}`);
   }
@@ -160,6 +193,7 @@ export class FeatureGateService extends ServiceStandIn {
 
   close(): Promise<void> {
     this.held = undefined;
+    this.userFaults.clear();
     return this.server.close();
   }
 
@@ -167,6 +201,18 @@ export class FeatureGateService extends ServiceStandIn {
     switch (request.path) {
       case `${API_PREFIX}initialize`: {
         if (this.held) await this.held;
+        const body = decodeBody(request);
+        const user = (body.user ?? {}) as ServiceUser;
+        const userFault = [...this.userFaults].find((entry) => entry.userID === user.userID);
+        if (userFault?.fault === 'hold') await userFault.released;
+        else if (userFault?.fault === 'garble') {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.end('{"feature_gates": {"cut short');
+          return;
+        } else if (userFault) {
+          sendJson(response, userFault.fault, { error: 'stand-in failure' });
+          return;
+        }
         if (this.initializeFailure === 'no-answer') {
           response.socket?.destroy();
           return;
@@ -175,8 +221,6 @@ export class FeatureGateService extends ServiceStandIn {
           sendJson(response, this.initializeFailure, { error: 'stand-in failure' });
           return;
         }
-        const body = decodeBody(request);
-        const user = (body.user ?? {}) as ServiceUser;
         const algorithm = typeof body.hash === 'string' ? body.hash : 'djb2';
         sendJson(response, 200, initializeResponse(user, algorithm, this.evaluate(user)));
         return;
