@@ -12,7 +12,6 @@ import {
   peekStatsigClient,
   PRIMARY_STATSIG_CLIENT,
   SECONDARY_STATSIG_CLIENT,
-  type StatsigClientName,
   type StatsigClientWrapper,
   WORK_WITH_CLIENT_GATE,
 } from '../telemetry/feature-gates';
@@ -34,35 +33,59 @@ import { getWindowManager, setWindowManager } from './windows/window-manager-ref
 import { WebEventName } from '../common/bridge-contract';
 
 export const AUTO_LAUNCH_WAIT_MS = 1000;
-/** How long the ready sequence waits for each feature-gate client; two of them never hold it more than twice this. */
+/** How long the ready sequence waits for the two feature-gate clients together. */
 export const STATSIG_CLIENT_WAIT_MS = 3000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-// A service that accepts the connection and never answers would otherwise hold the windows back for
-// the library's time-outs and retries (over a minute). The client then goes on initialising; its gates
-// answer off until its values arrive, and later reads see them.
-async function getClientWithin(name: StatsigClientName): Promise<StatsigClientWrapper> {
+/** Answers the client's request when it completes before `deadline`, else nothing. */
+async function settledBefore(
+  request: Promise<StatsigClientWrapper>,
+  deadline: number,
+): Promise<StatsigClientWrapper | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), STATSIG_CLIENT_WAIT_MS);
+    timer = setTimeout(() => resolve(undefined), Math.max(0, deadline - Date.now()));
   });
-  // Never rejects: a client whose initialisation failed answers with every gate off.
-  const pending = getStatsigClient(name);
   try {
-    const client = await Promise.race([pending, timedOut]);
-    if (client) return client;
+    return await Promise.race([request, timedOut]);
   } finally {
     clearTimeout(timer);
   }
-  const waiting = peekStatsigClient(name);
-  if (!waiting) return pending;
-  logger.warn(
-    `ready - feature-gate client ${name} not initialised after ${STATSIG_CLIENT_WAIT_MS} ms; its gates answer off until it is`,
-  );
-  return waiting;
+}
+
+interface GateClients {
+  primary: StatsigClientWrapper;
+  /** The pairing gate's client: none while it is still to be asked for. */
+  secondary: () => StatsigClientWrapper | undefined;
+}
+
+// One wait for both clients, primary first and never both at once. An offline start costs the
+// library 2.5 s a client in retries, and a service that accepts and never answers over half a minute:
+// the windows do not wait for that. A client that did not finish goes on in the background (its
+// gates answer off until its values arrive), and the secondary is asked for only once the primary's
+// request has settled.
+async function getGateClientsWithin(deadline: number): Promise<GateClients> {
+  // Never rejects: a client whose initialisation failed answers with every gate off.
+  const primaryRequest = getStatsigClient(PRIMARY_STATSIG_CLIENT);
+  const primary = await settledBefore(primaryRequest, deadline);
+  const secondary = () => peekStatsigClient(SECONDARY_STATSIG_CLIENT);
+  if (!primary) {
+    logger.warn(
+      `ready - feature-gate clients not initialised after ${STATSIG_CLIENT_WAIT_MS} ms; their gates answer off until they are`,
+    );
+    void primaryRequest.then(() => getStatsigClient(SECONDARY_STATSIG_CLIENT));
+    // Cached before the request's first wait, so it is there at once.
+    return { primary: peekStatsigClient(PRIMARY_STATSIG_CLIENT) ?? (await primaryRequest), secondary };
+  }
+  if (!(await settledBefore(getStatsigClient(SECONDARY_STATSIG_CLIENT), deadline))) {
+    logger.warn(
+      `ready - feature-gate client ${SECONDARY_STATSIG_CLIENT} not initialised within ${STATSIG_CLIENT_WAIT_MS} ms; its gates answer off until it is`,
+    );
+  }
+  return { primary, secondary };
 }
 
 export async function runReadySequence(): Promise<void> {
@@ -71,8 +94,7 @@ export async function runReadySequence(): Promise<void> {
   if (platform.isAutoLaunch()) await delay(AUTO_LAUNCH_WAIT_MS);
 
   const started = Date.now();
-  const primary = await getClientWithin(PRIMARY_STATSIG_CLIENT);
-  const secondary = await getClientWithin(SECONDARY_STATSIG_CLIENT);
+  const { primary, secondary } = await getGateClientsWithin(started + STATSIG_CLIENT_WAIT_MS);
   ReliabilityLogger.recordAppPerformanceMetric(
     TelemetryMetric.StatsigClientInitDuration,
     Date.now() - started,
@@ -97,7 +119,10 @@ export async function runReadySequence(): Promise<void> {
       takeScreenshot: () => takeScreenshotWhileHidden(windowManager),
       getSettingValue: (setting) => getSettingValue(setting),
       checkForUpdates: () => platform.checkForUpdates(safeOpenExternal),
-      pairing: createGatedPairingHandlers(platform, () => secondary.checkGate(WORK_WITH_CLIENT_GATE)),
+      pairing: createGatedPairingHandlers(
+        platform,
+        () => secondary()?.checkGate(WORK_WITH_CLIENT_GATE) ?? false,
+      ),
     },
     windowManager.bridgeWindows,
   );

@@ -340,47 +340,69 @@ describe('a launch of the main process', () => {
     }
   });
 
-  it('goes on after a bounded wait when the feature-gate service accepts and never answers', async () => {
-    const service = await FeatureGateService.start({ gates: { 'corvela-pelterra-companion-arch': true } });
-    const release = service.holdInitialize();
-    // The library warns at each gate read before its values came; expected here.
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      const t = await boot({ gateService: service });
-      const asked = Date.now();
-      // Two waits of 3 s one after the other, timed beside the client's: a busy machine makes both
-      // late alike, so the bound holds however loaded it is.
-      const reference = new Promise<number>((resolve) => {
-        setTimeout(() => setTimeout(() => resolve(Date.now() - asked), 3000), 3000);
+  it.each([
+    // The library tries a refused request three times, 0.5 s and 2 s apart: 2.5 s a client.
+    { service: 'refuses connections', refuse: true },
+    { service: 'accepts and never answers', refuse: false },
+  ])(
+    'creates the first window within one bounded wait for both clients when the feature-gate service $service',
+    async ({ refuse }) => {
+      const service = await FeatureGateService.start({
+        gates: { 'corvela-pelterra-companion-arch': true, 'corvela-pelterra-work-with-client': true },
       });
-      await t.host.makeReady();
-      await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 15_000, interval: 20 });
-      // A later launch now has a window to show.
-      t.host.secondInstance([EXE]);
-      await t.host.settle();
-      const [main] = t.host.windows();
-      expect(main?.isVisible()).toBe(true);
-      const waited = Date.now() - asked;
-      const bound = await reference;
-      expect(waited).toBeGreaterThanOrEqual(5900);
-      expect(waited).toBeLessThan(bound + 1000);
-      const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
-      expect(elapsed).toBeGreaterThanOrEqual(5900);
-      expect(elapsed).toBeLessThan(bound + 500);
-
-      // Off while the values are awaited; the real values once the service answers.
-      const { peekStatsigClient } = await import('../../src/telemetry/feature-gates');
-      const primary = peekStatsigClient('primary');
-      expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(false);
-      release();
-      await vi.waitFor(() => expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(true), {
-        timeout: 5000,
-      });
-    } finally {
-      release();
-      await service.close();
-    }
-  });
+      const release = service.holdInitialize();
+      // A port that was listening a moment ago refuses the connection.
+      if (refuse) await service.close();
+      // The library warns at each gate read before its values came; expected here.
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        const t = await boot({ gateService: service });
+        let created: number | undefined;
+        t.app.once('browser-window-created', () => {
+          created = Date.now();
+        });
+        const { STATSIG_CLIENT_WAIT_MS } = await import('../../src/shell/ready-sequence');
+        const asked = Date.now();
+        // The one wait timed beside the client's: a busy machine makes both late alike, so the bound
+        // holds however loaded it is.
+        const reference = new Promise<number>((resolve) => {
+          setTimeout(() => resolve(Date.now() - asked), STATSIG_CLIENT_WAIT_MS);
+        });
+        await t.host.makeReady();
+        await vi.waitFor(() => expect(created).toBeDefined(), { timeout: 15_000, interval: 20 });
+        const bound = await reference;
+        expect((created ?? 0) - asked).toBeLessThan(bound + 500);
+        const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
+        expect(elapsed).toBeGreaterThanOrEqual(STATSIG_CLIENT_WAIT_MS - 100);
+        expect(elapsed).toBeLessThan(bound + 500);
+        await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 5000, interval: 20 });
+        // A later launch now has a window to show.
+        t.host.secondInstance([EXE]);
+        await t.host.settle();
+        expect(t.host.windows()[0]?.isVisible()).toBe(true);
+        // The second client was never asked beside the first, which is still waiting for its answer.
+        const { buildConfig } = await import('../../src/common/build-config');
+        const { peekStatsigClient } = await import('../../src/telemetry/feature-gates');
+        if (!refuse) {
+          expect(service.initializeRequests().map((request) => request.sdkKey)).toEqual([
+            buildConfig.featureGateClientKey,
+          ]);
+          expect(peekStatsigClient('secondary')).toBeUndefined();
+          // Off while the values are awaited; the real values once the service answers.
+          const primary = peekStatsigClient('primary');
+          expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(false);
+          release();
+          await vi.waitFor(() => expect(peekStatsigClient('secondary')).toBeDefined(), { timeout: 5000 });
+          await vi.waitFor(() => expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(true), {
+            timeout: 5000,
+          });
+        }
+      } finally {
+        release();
+        await service.close();
+      }
+    },
+  );
 });
 
 describe('the page on the main window', () => {
