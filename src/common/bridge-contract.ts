@@ -401,6 +401,7 @@ export type HostEventData =
 export type HostEventListener = (data: HostEventData) => void;
 
 export interface DesktopBridge {
+  /** The version of this bridge interface (`BRIDGE_VERSION`), not the application's version. */
   getVersion(): number;
   getTelemetryConfig(): { datadogService: string };
   /** Takes the bridge's one listener slot; an empty value clears it. */

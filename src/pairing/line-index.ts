@@ -2,7 +2,12 @@
 // copied out of the text: a file of millions of lines costs a few tables of numbers.
 
 /** How lines are compared: as written, without white space at the end, without it at both ends. */
-export type LineComparison = 0 | 1 | 2;
+export const LineComparison = {
+  Exact: 0,
+  TrimEnd: 1,
+  Trim: 2,
+} as const;
+export type LineComparison = (typeof LineComparison)[keyof typeof LineComparison];
 
 const NORMALISE: readonly ((line: string) => string)[] = [
   (line) => line,
@@ -101,8 +106,10 @@ function hashLines(
   for (let i = 0; i < length; i++) {
     let start = starts[i];
     let end = starts[i + 1] - 1;
-    if (comparison !== 0) while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-    if (comparison === 2) while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+    if (comparison !== LineComparison.Exact)
+      while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+    if (comparison === LineComparison.Trim)
+      while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
     result[i] = hashBytes(bytes, start, end);
   }
   return result;
@@ -279,7 +286,7 @@ export class IndexedLines {
     wanted: readonly string[],
     index: OccurrenceIndex,
   ): Probe | undefined {
-    const shared = index.comparison === 2;
+    const shared = index.comparison === LineComparison.Trim;
     if (shared && this.lastProbe?.context === context && this.lastProbe.index === index) {
       return this.lastProbe.probe;
     }
@@ -318,8 +325,10 @@ export class IndexedLines {
     const { text } = this;
     let start = this.starts[position];
     let end = this.starts[position + 1] - 1;
-    if (comparison !== 0) while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-    if (comparison === 2) while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+    if (comparison !== LineComparison.Exact)
+      while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+    if (comparison === LineComparison.Trim)
+      while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
     if (end - start !== wanted.length) return false;
     // From the end: lines of one file tend to share their indentation more than their endings.
     for (let k = wanted.length - 1; k >= 0; k--) {
@@ -334,8 +343,10 @@ export class IndexedLines {
     const mask = (slots.length >> 1) - 1;
     let start = 0;
     let end = line.length;
-    if (comparison !== 0) while (end > start && isTrimmedSpace(line.charCodeAt(end - 1))) end--;
-    if (comparison === 2) while (start < end && isTrimmedSpace(line.charCodeAt(start))) start++;
+    if (comparison !== LineComparison.Exact)
+      while (end > start && isTrimmedSpace(line.charCodeAt(end - 1))) end--;
+    if (comparison === LineComparison.Trim)
+      while (start < end && isTrimmedSpace(line.charCodeAt(start))) start++;
     const hash = hashString(line, start, end);
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const group = slots[2 * slot + 1];

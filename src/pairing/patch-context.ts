@@ -1,5 +1,5 @@
 // Locating a hunk's context in a file, loosening the comparison step by step; the fuzz tells how far.
-import { IndexedLines, type LineComparison } from './line-index';
+import { IndexedLines, LineComparison } from './line-index';
 
 export interface ContextMatch {
   /** Line where the context starts, or -1 when it was not found. */
@@ -15,9 +15,9 @@ export function linesEqual(a: readonly string[], b: readonly string[]): boolean 
 }
 
 const PASSES: readonly { comparison: LineComparison; fuzz: number }[] = [
-  { comparison: 0, fuzz: 0 },
-  { comparison: 1, fuzz: 1 },
-  { comparison: 2, fuzz: 100 },
+  { comparison: LineComparison.Exact, fuzz: 0 },
+  { comparison: LineComparison.TrimEnd, fuzz: 1 },
+  { comparison: LineComparison.Trim, fuzz: 100 },
 ];
 
 const indexed = (lines: readonly string[] | IndexedLines): IndexedLines =>
@@ -49,9 +49,9 @@ export function findAnchor(
   cursor: number,
 ): ContextMatch {
   const file = indexed(lines);
-  const exact = file.firstOccurrence(anchor, 0);
+  const exact = file.firstOccurrence(anchor, LineComparison.Exact);
   if (exact >= cursor) return { position: exact + 1, fuzz: 0 };
-  const loose = file.firstOccurrence(anchor, 2);
+  const loose = file.firstOccurrence(anchor, LineComparison.Trim);
   if (loose >= cursor) return { position: loose + 1, fuzz: 1 };
   return { position: cursor, fuzz: 0 };
 }

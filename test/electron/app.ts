@@ -1,3 +1,5 @@
+// The `app` module: lifetime and readiness, paths, the single-instance lock and second instances, the
+// protocol-client registry, the command line and the facts of the launch (version, name, platform).
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

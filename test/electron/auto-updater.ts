@@ -1,3 +1,4 @@
+// The `autoUpdater` module: only the events and calls the client uses; it never downloads anything.
 import { EventEmitter } from 'node:events';
 
 type UpdaterMember = 'checkForUpdates' | 'getFeedURL' | 'setFeedURL' | 'quitAndInstall';

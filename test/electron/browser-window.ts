@@ -1,3 +1,5 @@
+// `BrowserWindow`: bounds, visibility, focus, minimising, closing and destruction, with the events the
+// host emits for each, deferred where Electron defers them.
 import { EventEmitter } from 'node:events';
 import { app } from './app';
 import { guardDestroyed, guardedNames } from './destroyable';

@@ -1,3 +1,4 @@
+// The `crashReporter` module: native crash reporting, which only keeps what it was given.
 type CrashReporterMember =
   | 'start'
   | 'addExtraParameter'

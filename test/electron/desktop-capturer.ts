@@ -1,3 +1,4 @@
+// The `desktopCapturer` module: capture sources that a test lays out, answered as the host answers.
 import { nativeImage } from './native-image';
 
 /** A screen or window that the system offers for capture; ids look like "screen:1:0" or "window:42:0". */

@@ -1,3 +1,4 @@
+// The `dialog` module: message boxes and file choosers, answered by the test acting as the user.
 type SaveAnswer = (
   options: Electron.SaveDialogOptions,
 ) => Electron.SaveDialogReturnValue | Promise<Electron.SaveDialogReturnValue>;

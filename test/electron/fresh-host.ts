@@ -1,3 +1,4 @@
+// A new in-memory host for each test, and a recorder of the events an emitter sends.
 import { vi } from 'vitest';
 
 /** A new in-memory host. Modules are reset, so import the code under test again afterwards. */

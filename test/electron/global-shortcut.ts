@@ -1,3 +1,4 @@
+// The `globalShortcut` module: accelerators as the host parses and registers them, pressed by a test.
 import { canonicalAccelerator } from './accelerator';
 import { assertReady } from './state';
 

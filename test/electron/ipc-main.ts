@@ -1,3 +1,4 @@
+// The `ipcMain` module: the main-process end of the renderer channels, with Electron's handler rules.
 import { EventEmitter } from 'node:events';
 
 export type InvokeHandler = Parameters<Electron.IpcMain['handle']>[1];

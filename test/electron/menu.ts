@@ -1,3 +1,4 @@
+// `Menu` and `MenuItem`: application and context menus, their items, roles and pop-ups.
 import { EventEmitter } from 'node:events';
 import { app } from './app';
 import { createEvent } from './event';

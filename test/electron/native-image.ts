@@ -1,3 +1,4 @@
+// `nativeImage`: images from buffers, paths and data URLs, with sizes, scale factors and encodings.
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { blankPng, decodeImage, icoEntries, type DecodedImage } from './image-codec';

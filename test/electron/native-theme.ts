@@ -1,3 +1,4 @@
+// The `nativeTheme` module: the system's colour scheme, changed by a test as the user would.
 import { EventEmitter } from 'node:events';
 import { createEvent } from './event';
 

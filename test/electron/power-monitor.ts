@@ -1,3 +1,4 @@
+// The `powerMonitor` module: the idle time and battery state that a test sets.
 import { EventEmitter } from 'node:events';
 
 type PowerMember = 'getSystemIdleState' | 'getSystemIdleTime' | 'isOnBatteryPower' | 'onBatteryPower';

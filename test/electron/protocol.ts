@@ -1,3 +1,4 @@
+// The `protocol` module: the schemes registered as privileged before ready, and their handlers.
 import { assertReady, hostState } from './state';
 
 type ProtocolHandler = Parameters<Electron.Protocol['handle']>[1];

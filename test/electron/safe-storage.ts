@@ -1,3 +1,4 @@
+// The `safeStorage` module: encryption with the operating system's key, refused until it is available.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { app } from './app';
 import { hostState } from './state';

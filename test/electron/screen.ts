@@ -1,3 +1,4 @@
+// The `screen` module: displays, work areas, scale factors and the cursor, laid out by a test.
 import { EventEmitter } from 'node:events';
 import { createEvent } from './event';
 import { assertReady } from './state';

@@ -1,3 +1,5 @@
+// `session`: partitions with their storage, downloads, spell-checking, permission handlers and web
+// requests.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { app } from './app';

@@ -1,3 +1,4 @@
+// The `shell` module: links and files handed to the system, recorded instead of opened.
 import { existsSync } from 'node:fs';
 
 type ShellMember = 'openExternal' | 'openPath' | 'showItemInFolder' | 'beep';

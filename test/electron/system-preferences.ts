@@ -1,3 +1,4 @@
+// The `systemPreferences` module: media-access status and requests, and the user defaults the client reads.
 import { EventEmitter } from 'node:events';
 
 type MediaType = Parameters<Electron.SystemPreferences['getMediaAccessStatus']>[0];

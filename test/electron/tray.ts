@@ -1,3 +1,4 @@
+// `Tray`: the notification-area icon with its image, tooltip, menu and clicks.
 import { EventEmitter } from 'node:events';
 import { guardDestroyed, guardedNames } from './destroyable';
 import { StandInMenu } from './menu';

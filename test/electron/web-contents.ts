@@ -1,3 +1,5 @@
+// `webContents`: loads, navigation and its events, frames, messages to the page, zoom, input events
+// and window requests, in the order and on the turns Electron uses.
 import { EventEmitter } from 'node:events';
 import { app } from './app';
 import type { StandInBrowserWindow } from './browser-window';

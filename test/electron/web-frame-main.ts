@@ -1,3 +1,4 @@
+// `WebFrameMain`: frames with their URL, origin, routing ids and children, and the page's messages.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { guardDestroyed, guardedNames } from './destroyable';
