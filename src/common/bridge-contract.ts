@@ -114,8 +114,9 @@ function oneOf<T extends string>(values: Readonly<Record<string, T>>, value: unk
 
 function textList(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const items: unknown[] = value;
-  return items.every(isText) ? [...items] : undefined;
+  // Array.from reads a hole as undefined, where `every` would skip it; holes survive the IPC clone.
+  const items: unknown[] = Array.from(value);
+  return items.every(isText) ? items : undefined;
 }
 
 /** Any value the page sent, as text for a log line: JSON where it can be written so, else its plain text. */

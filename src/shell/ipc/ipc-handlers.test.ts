@@ -212,6 +212,9 @@ describe('registerIpcHandlers', () => {
 
   // Sent as a renderer could send them, past the bridge's own members.
   const HOSTILE = { toString: 1 };
+  // A hole survives the structured clone and reads as undefined.
+  const SPARSE: unknown[] = [];
+  SPARSE[1] = 'app-1';
   const BAD_ARGUMENTS: Array<[string, unknown[][]]> = [
     ['REQUEST_SYSTEM_PERMISSION', [[], [42], [null], [{ permission: 'MICROPHONE' }], ['MICROPHONE', 'x']]],
     ['TAKE_PHOTO', [['x'], [undefined]]],
@@ -229,6 +232,7 @@ describe('registerIpcHandlers', () => {
         [['app-1', 2]],
         [['app-1', HOSTILE]],
         [['app-1'], ['app-2']],
+        [SPARSE],
       ],
     ],
     ['PAIRING_GET_SCREENSHOT_FOR_APP', [[], [null], [['app-1']], ['app-1', true]]],
