@@ -177,6 +177,32 @@ describe('reconnecting', () => {
     );
   });
 
+  it('destroys the new connection and fails the request when closed for good while it reconnects', async () => {
+    const c = await connector();
+    await c.sendRequestAsync('content', null);
+    fake.dropClients();
+    await closed(c.pipeStream);
+    const first = c.pipeStream;
+    const requestsBefore = fake.requests.length;
+    // The registry forgets the connector just as the new connection opens, before the reconnect ends.
+    const { logger } = await import('../common/logger');
+    logger.transports.closeOnConnect = Object.assign(
+      (message: { data: unknown[] }) => {
+        if (String(message.data[0]).startsWith('[PAIRING] Successfully connected to pipe:')) c.close();
+      },
+      { level: 'info' as const, transforms: [] },
+    );
+    try {
+      await expect(c.sendRequestAsync('content', null)).rejects.toThrow('closed for good');
+    } finally {
+      delete logger.transports.closeOnConnect;
+    }
+    expect(fake.connectionCount()).toBe(2);
+    expect(c.pipeStream).not.toBe(first);
+    expect(c.pipeStream.destroyed).toBe(true);
+    expect(fake.requests).toHaveLength(requestsBefore);
+  });
+
   it('fails the request when the reconnect fails, without retrying', async () => {
     const c = await connector();
     await fake.close();

@@ -19,6 +19,10 @@ const LENGTH_BYTES = 4;
 
 class FramingError extends Error {}
 
+function closedForGoodError(): Error {
+  return new Error('Cannot send request, the connector was closed for good.');
+}
+
 export class PairingConnector {
   pipeStream: net.Socket;
   private queue: Promise<unknown> = Promise.resolve();
@@ -66,7 +70,7 @@ export class PairingConnector {
   }
 
   private async carryOut(command: ConnectorCommand, payload: unknown): Promise<unknown> {
-    if (this.closedForGood) throw new Error('Cannot send request, the connector was closed for good.');
+    if (this.closedForGood) throw closedForGoodError();
     if (!isPipeOpen(this.pipeStream)) await this.reconnect(command);
 
     const request: ConnectorRequest = { command, payload };
@@ -102,13 +106,21 @@ export class PairingConnector {
     logger.warn(
       `[PAIRING] Socket closed for ${id} when sending command: ${command}. Attempting to reconnect...`,
     );
+    let stream: net.Socket;
     try {
-      this.pipeStream = await connectToPipe(this.registration.socketPath, this.options);
-      logger.info(`[PAIRING] Reconnected to pipe: ${this.registration.socketPath} for ${id}`);
+      stream = await connectToPipe(this.registration.socketPath, this.options);
     } catch (error) {
       logger.error(`[PAIRING] Reconnect attempt failed for ${id}: ${(error as Error).message}`);
       throw new Error('Cannot send request, socket is already closed.');
     }
+    this.pipeStream = stream;
+    // Closed for good while it connected: nothing it opened may outlive that close, and it may hold the
+    // connector's only pipe instance.
+    if (this.closedForGood) {
+      stream.destroy();
+      throw closedForGoodError();
+    }
+    logger.info(`[PAIRING] Reconnected to pipe: ${this.registration.socketPath} for ${id}`);
   }
 
   private async exchange(stream: net.Socket, body: Buffer): Promise<string> {
