@@ -462,25 +462,31 @@ describe('sending', () => {
     }
   });
 
+  // Once one request fails the rest of the flush fails with it: a flush never outlasts one time-out, and
+  // an intake that fails costs one request and one line per flush.
   it.each([
-    { answers: [500, 202, 202], kept: [900, 999] },
-    { answers: [202, 500, 500], kept: [2400, 2499] },
-    { answers: [202, 500, 202], kept: [1900, 1999] },
-  ])('keeps the newest 100 records of the requests that failed ($answers)', async ({ answers, kept }) => {
-    const batcher = new m.DatadogLogBatcher(TOKEN);
-    for (let i = 0; i < 2500; i += 1) batcher.logText('warn', `w${i}`);
-    intake.answerWith(...answers);
-    await batcher.flushLogs();
+    { answers: [500], requests: 1, kept: [2400, 2499] },
+    { answers: [202, 500], requests: 2, kept: [2400, 2499] },
+    { answers: [202, 202, 500], requests: 3, kept: [2400, 2499] },
+  ])(
+    'fails the rest of a flush with its first failed request ($answers)',
+    async ({ answers, requests, kept }) => {
+      const batcher = new m.DatadogLogBatcher(TOKEN);
+      for (let i = 0; i < 2500; i += 1) batcher.logText('warn', `w${i}`);
+      intake.answerWith(...answers);
+      await batcher.flushLogs();
 
-    expect(errorOutput).toHaveBeenCalledTimes(answers.filter((status) => status === 500).length);
-    const delivered = intake.acceptedRecords().length;
-    batcher.logText('warn', 'later');
-    await batcher.flushLogs();
+      expect(intake.received).toHaveLength(requests);
+      expect(errorOutput).toHaveBeenCalledTimes(1);
+      const delivered = intake.acceptedRecords().length;
+      batcher.logText('warn', 'later');
+      await batcher.flushLogs();
 
-    const next = messages(intake.acceptedRecords().slice(delivered));
-    expect(next).toHaveLength(101);
-    expect([next[0], next[99], next[100]]).toEqual([`w${kept[0]}`, `w${kept[1]}`, 'later']);
-  });
+      const next = messages(intake.acceptedRecords().slice(delivered));
+      expect(next).toHaveLength(101);
+      expect([next[0], next[99], next[100]]).toEqual([`w${kept[0]}`, `w${kept[1]}`, 'later']);
+    },
+  );
 
   it('never holds the event loop for long while it serialises a flush of 100,000 records', async () => {
     const batcher = new m.DatadogLogBatcher(TOKEN);
@@ -539,9 +545,27 @@ describe('sending', () => {
     expect(errorOutput).not.toHaveBeenCalled();
   });
 
-  it('gives up on an intake that does not answer within the time-out', async () => {
-    intake.hold();
-    await expect(m.sendLogBatch(intake.origin, TOKEN, '[]', 100)).rejects.toThrow();
+  it('ends a whole flush within one time-out when the intake never answers, keeping its newest 100', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const batcher = new m.DatadogLogBatcher(TOKEN);
+    for (let i = 0; i < 2500; i += 1) batcher.logText('warn', `w${i}`);
+    await intake.failWith('no-answer');
+    let ended = false;
+    const flushed = batcher.flushLogs().then(() => {
+      ended = true;
+    });
+    await intake.waitForReceived(1);
+    await vi.advanceTimersByTimeAsync(m.LOG_UPLOAD_TIMEOUT_MS);
+    await vi.waitFor(() => expect(ended).toBe(true), { timeout: 1000 });
+    await flushed;
+    expect(intake.received).toHaveLength(1);
+    expect(errorOutput).toHaveBeenCalledTimes(1);
+
+    vi.useRealTimers();
+    await intake.recover();
+    await batcher.flushLogs();
+    const next = messages(intake.acceptedRecords());
+    expect([next.length, next[0], next[99]]).toEqual([100, 'w2400', 'w2499']);
   });
 
   it.each([

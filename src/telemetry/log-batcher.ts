@@ -8,7 +8,7 @@ import type { WebReleaseProperties } from '../common/bridge-contract';
 import { logger, type LogLevel } from '../common/logger';
 import { getPlatform } from '../platform/platform-instance';
 import { createLogEntry, mergeTags, type LogEntry } from './log-entry';
-import { sendLogBatch } from './log-intake-client';
+import { LOG_UPLOAD_TIMEOUT_MS, sendLogBatch } from './log-intake-client';
 import { logRequestBodies } from './log-request-bodies';
 import { messageText } from './log-message-text';
 import { TelemetryEvent, type TelemetryTags } from './telemetry-event';
@@ -115,7 +115,10 @@ export class DatadogLogBatcher {
     this.userTags = { user_id: user ? user.userId : state.loggedOutUserId, ...getUserTags(user) };
   }
 
-  /** Sends the current batch, in as many requests as the intake's limits need; never rejects. */
+  /**
+   * Sends the current batch, in as many requests as the intake's limits need, within one upload time-out;
+   * never rejects.
+   */
   async flushLogs(): Promise<void> {
     if (this.logQueue.length === 0) return;
     if (this.discardedDuplicates > 0) this.queueDuplicateSummary();
@@ -151,18 +154,29 @@ export class DatadogLogBatcher {
     }
   }
 
-  // One request after the other; each failed one is a failed batch, and of all that failed only the
-  // newest records wait for the next flush.
+  // One request after the other, all within one time-out: once a request fails or the time is spent the
+  // rest fails with it, so a flush never outlasts the interval and a failing intake costs one request and
+  // one line per flush. Of what was not sent only the newest records wait for the next flush.
   private async send(batch: LogEntry[]): Promise<void> {
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new Error(`Log upload not done within ${LOG_UPLOAD_TIMEOUT_MS} ms`)),
+      LOG_UPLOAD_TIMEOUT_MS,
+    );
+    let sent = 0;
     let kept: LogEntry[] = [];
-    for await (const request of logRequestBodies(batch)) {
-      try {
-        await sendLogBatch(buildConfig.logIntakeURL, this.token, request.body);
-      } catch (error) {
-        // Not through the logger: its warnings would come back here as records.
-        console.error('Error sending Datadog logs batch', error);
-        kept = [...kept, ...request.entries].slice(-MAX_KEPT_FAILED_ENTRIES);
+    try {
+      for await (const request of logRequestBodies(batch)) {
+        deadline.signal.throwIfAborted();
+        await sendLogBatch(buildConfig.logIntakeURL, this.token, request.body, deadline.signal);
+        sent = batch.indexOf(request.entries[request.entries.length - 1] as LogEntry, sent) + 1;
       }
+    } catch (error) {
+      // Not through the logger: its warnings would come back here as records.
+      console.error('Error sending Datadog logs batch', error);
+      kept = batch.slice(sent).slice(-MAX_KEPT_FAILED_ENTRIES);
+    } finally {
+      clearTimeout(timer);
     }
     // Whatever other flushes took meanwhile is theirs; only what is still queued follows.
     this.logQueue = [...kept, ...this.logQueue];
