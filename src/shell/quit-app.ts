@@ -1,9 +1,14 @@
-// Ends the application. Pending log records are flushed first, within a short bound, so that the
-// records of the way out ("quit_app", "logged_out") reach the intake.
-import { app } from 'electron';
+// Ends the application. Every window leaves the screen at once; then pending log records are flushed,
+// within a short bound, so that the records of the way out ("quit_app", "logged_out") reach the intake.
+import { app, BrowserWindow } from 'electron';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 
 export async function quitApp(): Promise<void> {
+  // Nothing cancels this quit, and the flushes ahead may wait for services that do not answer: windows
+  // left on screen meanwhile would look like a hang.
+  for (const window of BrowserWindow.getAllWindows()) {
+    if (!window.isDestroyed()) window.hide();
+  }
   try {
     await DatadogLogBatcher.instance.flush();
   } finally {

@@ -3,7 +3,49 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EXE, useBootedClient } from '../fixtures/booted-client';
 
-const { boot, bootWithPage } = useBootedClient();
+const { services, boot, bootWithPage } = useBootedClient();
+
+type Booted = Awaited<ReturnType<typeof bootWithPage>>;
+
+describe('a quit', () => {
+  it.each([
+    ['the QUIT web event', ({ bridge }: Booted) => bridge.publish('QUIT', undefined)],
+    [
+      'a later launch with the quit switch',
+      ({ t }: Booted) => t.host.secondInstance([EXE, '--corvela-quit']),
+    ],
+    [
+      'the tray Quit item',
+      ({ t }: Booted) => t.host.clickMenuItem(t.host.trays()[0]?.contextMenu as Electron.Menu, 'Quit'),
+    ],
+  ])('asked by %s takes every window off the screen before the log flush waits', async (_case, ask) => {
+    const booted = await bootWithPage({
+      dev: true,
+      gateValues: { gates: { 'corvela-pelterra-companion-arch': true } },
+    });
+    const { t } = booted;
+    await booted.logIn();
+    await t.windowManager()?.showHideCompanionWindow('keyboard');
+    const windows = t.host.windows();
+    expect(windows.filter((window) => window.isVisible())).toHaveLength(2);
+    await services.intake.failWith('no-answer');
+    const errorOutput = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      ask(booted);
+      await t.host.settle();
+      // The quit flush still waits for the intake, and the host has not been asked to quit yet.
+      expect(t.host.lifecycle.quitting).toBe(false);
+      expect(windows.filter((window) => !window.isDestroyed() && window.isVisible())).toEqual([]);
+      await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true), { timeout: 8000 });
+    } finally {
+      // The intake comes back and cuts the request it left hanging, which the quit gave up on.
+      await services.intake.recover();
+    }
+    await vi.waitFor(() =>
+      expect(errorOutput).toHaveBeenCalledWith('Error sending Datadog logs batch', expect.any(Error)),
+    );
+  });
+});
 
 describe('later launches', () => {
   it.each([

@@ -62,6 +62,7 @@ export class RecordingHttpServer {
   private failure: ServiceFailure | undefined;
   private slowAnswerMs = DEFAULT_SLOW_ANSWER_MS;
   private listening = true;
+  private readonly unanswered = new Set<ServerResponse>();
 
   private constructor(
     private readonly server: Server,
@@ -124,8 +125,10 @@ export class RecordingHttpServer {
     if (failure === 'refuse') await this.stopListening();
   }
 
-  /** Answers as the service does again; requests left without an answer stay so. */
+  /** Answers as the service does again; requests it left without an answer are cut, as by a restart. */
   async recover(): Promise<void> {
+    for (const response of this.unanswered) response.socket?.destroy();
+    this.unanswered.clear();
     this.failure = undefined;
     if (this.listening) return;
     this.server.listen(this.port, '127.0.0.1');
@@ -148,6 +151,8 @@ export class RecordingHttpServer {
   private async answer(request: ReceivedRequest, response: ServerResponse, handler: RequestHandler) {
     switch (this.failure) {
       case 'no-answer':
+        this.unanswered.add(response);
+        response.on('close', () => this.unanswered.delete(response));
         return;
       case 'status-500':
         sendJson(response, 500, { error: 'stand-in failure' });
