@@ -1,11 +1,11 @@
 // Starts the crash-report client and keeps its scope: launch tags, device tags and the user.
 import * as Sentry from '@sentry/electron/main';
-import { anrIntegration } from '@sentry/node';
 import { buildConfig } from '../common/build-config';
 import { getAppVersion } from '../launch/app-facts';
 import { appSessionId, crashReportEnvironment, isDevBuild } from '../launch/build-flags';
 import { getPlatform } from '../platform/platform-instance';
 import { scrubBreadcrumb, scrubEvent } from './crash-report-scrub';
+import { hangWatchIntegration } from './hang-watch';
 import { subscribeCrashReportUser } from './crash-report-user';
 import { IS_QUITTING_TAG } from './crash-report-scope';
 
@@ -49,11 +49,17 @@ type Integration = Parameters<typeof Sentry.addIntegration>[0];
 export function crashReportIntegrations(defaults: Integration[]): Integration[] {
   return [
     ...defaults.filter((integration) => !REMOVED_DEFAULT_INTEGRATIONS.has(integration.name)),
-    anrIntegration({ anrThreshold: ANR_THRESHOLD_MS }),
+    hangWatchIntegration(hangThresholdMs),
   ];
 }
 
 let transportForTesting: CrashReportTransport | undefined;
+let hangThresholdMs = ANR_THRESHOLD_MS;
+
+/** A test cannot hold the main thread for half a minute. */
+export function setHangThresholdForTesting(thresholdMs: number): void {
+  hangThresholdMs = thresholdMs;
+}
 
 /** The client's own transport needs the host's network stack; tests send through Node's instead. */
 export function setCrashReportTransportForTesting(transport: CrashReportTransport): void {

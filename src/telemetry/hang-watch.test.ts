@@ -1,0 +1,109 @@
+import inspector from 'node:inspector';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CrashEvent } from '../../test/services/crash-report-ingestion';
+import { startTelemetrySession, type TelemetrySession } from '../../test/services/telemetry-session';
+import type { WebUser } from '../common/bridge-contract';
+
+const HANG_THRESHOLD_MS = 1000;
+
+const user: WebUser = {
+  userId: 'user-42',
+  accountId: 'account-7',
+  email: 'ada@example.com',
+  statsigUser: { customIDs: { stableID: 'stable-1' } },
+};
+
+let t: TelemetrySession;
+
+afterEach(async () => {
+  await t.close();
+});
+
+// Holds the main thread as a hang would; the worker's watch goes on meanwhile.
+function hang(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    // busy
+  }
+}
+
+function hangReports(): CrashEvent[] {
+  return t.ingestion
+    .events()
+    .filter((event) => event.exception?.values?.[0]?.type === 'ApplicationNotResponding');
+}
+
+/** Hangs, then answers the report that arrives for it; no other error report is sent here. */
+async function reportOfHang(ms: number): Promise<CrashEvent | undefined> {
+  const before = t.ingestion.events().length;
+  hang(ms);
+  await t.ingestion.waitForEvents(before + 1, 10_000);
+  return hangReports().at(-1);
+}
+
+// Long enough for the facts' change to start a new worker with them.
+const settled = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('hang reports', () => {
+  it.each([
+    { build: 'release', version: '1.4.0', environment: 'production', email: {} },
+    { build: 'development', version: '2.0.0', environment: 'development', email: { email: user.email } },
+  ])(
+    'in a $build build carry the launch, device, locale and user facts of the moment',
+    async ({ version, environment, email }) => {
+      t = await startTelemetrySession({
+        version,
+        locale: 'de-DE',
+        platform: { deviceInfo: () => Promise.resolve({ id: 'machine-9', model: 'Surface 7' }) },
+      });
+      t.crashReporting.setHangThresholdForTesting(HANG_THRESHOLD_MS);
+      await t.initialize();
+      await t.host.makeReady();
+      t.setAppReadyTags();
+      t.getAppStateStore().getState().loggedIn(user);
+      t.setQuittingTag();
+      await settled();
+
+      const report = await reportOfHang(HANG_THRESHOLD_MS * 2.5);
+
+      expect(report?.tags).toEqual({
+        app_session_id: t.appSessionId,
+        environment,
+        arch: process.arch,
+        is_quitting: 'true',
+        'device.id': 'machine-9',
+        'device.model': 'Surface 7',
+        locale: 'de-DE',
+        user_id: 'user-42',
+        account_id: 'account-7',
+        ...email,
+      });
+      expect({ environment: report?.environment, release: report?.release }).toEqual({
+        environment,
+        release: version,
+      });
+      // The watch reads no scope through the debugger, which would need an inspector port.
+      expect(inspector.url()).toBeUndefined();
+    },
+  );
+
+  it('replaces its worker on every change of the user without gathering process listeners', async () => {
+    t = await startTelemetrySession();
+    t.crashReporting.setHangThresholdForTesting(HANG_THRESHOLD_MS);
+    await t.initialize();
+    await t.host.makeReady();
+    await settled();
+    const listeners = process.listenerCount('exit');
+    const state = () => t.getAppStateStore().getState();
+    for (let i = 0; i < 12; i += 1) {
+      state().loggedIn({ ...user, userId: `user-${i}` });
+      await settled(100);
+      state().loggedOut(user);
+      await settled(100);
+    }
+    expect(process.listenerCount('exit')).toBe(listeners);
+
+    const report = await reportOfHang(HANG_THRESHOLD_MS * 2.5);
+    expect(report?.tags?.user_id).toBe(t.getAppStateStore().getState().loggedOutUserId);
+  });
+});
