@@ -45,7 +45,7 @@ export function hangReportTags(scope: Sentry.Scope): Record<string, Primitive> {
 // Each worker the client starts adds a process "exit" listener that ends it, and stopping the worker leaves
 // the listener behind; replaced once per log-in, they would pass the process's listener bound. The worker
 // is unreferenced and ends with the process, so the listeners of replaced workers go.
-function isWorkerExitListener(listener: (...args: unknown[]) => void): boolean {
+function isWorkerExitListener(listener: unknown): boolean {
   return /^\(\) => \{\s*worker\.terminate\(\);\s*\}$/.test(String(listener));
 }
 
