@@ -1,13 +1,17 @@
-// Start-up cost: in a fresh process each run, the time to load the release main bundle on the in-memory
-// Electron and from there to the end of the ready sequence with the main window created, beside a bare
-// `node -e 0` start measured in the same run. Telemetry and feature gates go to loopback stand-ins.
+// Start-up cost: in a fresh process each run, the time to load the release main process (its entry, which
+// compiles the main module with its code cache) on the in-memory Electron, without a cache and with the one
+// an earlier launch left, and from there to the end of the ready sequence with the main window created;
+// beside a bare `node -e 0` start measured in the same run. Telemetry and feature gates go to loopback
+// stand-ins.
 import './in-memory-electron';
 import { fork, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import vm from 'node:vm';
 import { app } from '../test/electron/app';
 import { host } from '../test/electron/host';
 import { AnalyticsCollector } from '../test/services/analytics-collector';
@@ -17,10 +21,17 @@ import { routeServicesToStandIns, type StandInOrigins } from '../test/services/s
 import { buildConfig } from '../src/common/build-config';
 import { formatMs, median, printTable } from './bench-table';
 
-const MAIN_BUNDLE = resolve('dist/main/main.js');
+const ENTRY = resolve('dist/main/main.js');
+const MAIN_MODULE = resolve('dist/main/main-module.js');
+const CATALOGS = resolve('dist/main/catalogs');
+const CODE_CACHE_FILE = 'main-module.code-cache';
 const RUNS = 10;
 const LAUNCH_ROLE = '--launch';
 const SERVICES_ENV = 'CORVELA_BENCH_SERVICES';
+const USER_DATA_ENV = 'CORVELA_BENCH_USER_DATA';
+// A launch that waits, after the ready sequence, until its entry has written the code cache.
+const SAVE_ENV = 'CORVELA_BENCH_WAIT_FOR_CACHE';
+const SAVE_TIMEOUT_MS = 10_000;
 const READY_TIMEOUT_MS = 20_000;
 // The release build's own scheme (the alternative one is off); the bench must not load the shell itself.
 const DESKTOP_URL_SCHEME = 'corvela';
@@ -28,14 +39,35 @@ const DESKTOP_URL_SCHEME = 'corvela';
 interface LaunchTimes {
   loadMs: number;
   readyMs: number;
+  /** Whether V8 took a code cache for the main module. */
+  cacheTaken: boolean;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + READY_TIMEOUT_MS;
+async function until(
+  condition: () => boolean,
+  timeoutMs = READY_TIMEOUT_MS,
+  what = 'the ready sequence',
+): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
   while (!condition()) {
-    if (performance.now() > deadline) throw new Error('the ready sequence did not finish');
+    if (performance.now() > deadline) throw new Error(`${what} did not finish`);
     await new Promise((done) => setImmediate(done));
   }
+}
+
+/** Notes whether V8 took the cached data that the entry gives it when it compiles the main module. */
+function watchCodeCache(): () => boolean {
+  let taken = false;
+  const Original = vm.Script;
+  vm.Script = class extends Original {
+    constructor(code: string, options?: vm.ScriptOptions) {
+      super(code, options);
+      if (options?.filename === MAIN_MODULE) {
+        taken = options.cachedData !== undefined && this.cachedDataRejected === false;
+      }
+    }
+  };
+  return () => taken;
 }
 
 /** One launch in this fresh process: load the bundle, make the host ready, wait for the end of the sequence. */
@@ -43,16 +75,25 @@ async function launch(): Promise<void> {
   const services = JSON.parse(process.env[SERVICES_ENV] ?? '{}') as StandInOrigins;
   routeServicesToStandIns(services);
   process.argv = ['/opt/Corvela/corvela'];
-  host.configure({ version: '1.4.0', locale: 'en-US' });
+  const userData = process.env[USER_DATA_ENV] ?? '';
+  host.configure({ version: '1.4.0', locale: 'en-US', paths: { userData } });
+  const cacheTaken = watchCodeCache();
 
   const start = performance.now();
-  createRequire(__filename)(MAIN_BUNDLE);
+  createRequire(__filename)(ENTRY);
   const loaded = performance.now();
   await host.makeReady();
   // The protocol registration is the last step before the shortcuts settle and the state reads ready.
   await until(() => host.windows().length > 0 && app.isDefaultProtocolClient(DESKTOP_URL_SCHEME));
   await host.settle();
-  const times: LaunchTimes = { loadMs: loaded - start, readyMs: performance.now() - loaded };
+  const times: LaunchTimes = {
+    loadMs: loaded - start,
+    readyMs: performance.now() - loaded,
+    cacheTaken: cacheTaken(),
+  };
+  if (process.env[SAVE_ENV]) {
+    await until(() => existsSync(join(userData, CODE_CACHE_FILE)), SAVE_TIMEOUT_MS, 'writing the code cache');
+  }
   process.send?.(times);
 }
 
@@ -63,9 +104,18 @@ function bareNodeStartMs(): number {
   return performance.now() - start;
 }
 
-async function launchOnce(services: StandInOrigins): Promise<LaunchTimes> {
+async function launchOnce(
+  services: StandInOrigins,
+  userData: string,
+  waitForCache = false,
+): Promise<LaunchTimes> {
   const child = fork(__filename, [LAUNCH_ROLE], {
-    env: { ...process.env, [SERVICES_ENV]: JSON.stringify(services) },
+    env: {
+      ...process.env,
+      [SERVICES_ENV]: JSON.stringify(services),
+      [USER_DATA_ENV]: userData,
+      ...(waitForCache ? { [SAVE_ENV]: '1' } : {}),
+    },
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   // A release launch logs its errors to the console; show them only when the launch fails.
@@ -100,38 +150,73 @@ async function main(): Promise<void> {
     collector: collector.origin,
   };
 
-  // One of each to warm the disk cache, then the runs interleaved so that both see the same machine.
-  bareNodeStartMs();
-  await launchOnce(services);
-  const bare: number[] = [];
-  const launches: LaunchTimes[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    bare.push(bareNodeStartMs());
-    launches.push(await launchOnce(services));
-  }
-  await Promise.all([gates.close(), intake.close(), collector.close()]);
+  // Each user-data folder is the model's, kept across the fresh processes: one that never holds a code
+  // cache, one where a first launch left it.
+  const folders = mkdtempSync(join(tmpdir(), 'corvela-startup-bench-'));
+  const cold = join(folders, 'cold');
+  const warm = join(folders, 'warm');
+  const coldLaunch = () => {
+    rmSync(join(cold, CODE_CACHE_FILE), { force: true });
+    return launchOnce(services, cold);
+  };
+  let cacheSize = 0;
+  try {
+    // One of each to warm the disk cache (the warm folder's also writes its code cache), then the runs
+    // interleaved so that all see the same machine.
+    bareNodeStartMs();
+    await coldLaunch();
+    await launchOnce(services, warm, true);
+    const bare: number[] = [];
+    const colds: LaunchTimes[] = [];
+    const warms: LaunchTimes[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      bare.push(bareNodeStartMs());
+      colds.push(await coldLaunch());
+      warms.push(await launchOnce(services, warm));
+    }
+    if (colds.some((times) => times.cacheTaken) || !warms.every((times) => times.cacheTaken)) {
+      throw new Error('a cold launch took a code cache, or a warm one went without');
+    }
+    cacheSize = statSync(join(warm, CODE_CACHE_FILE)).size;
 
-  const bareMs = median(bare);
-  const row = (name: string, ms: number) => [name, formatMs(ms), `${(ms / bareMs).toFixed(2)}×`];
+    const bareMs = median(bare);
+    const row = (name: string, ms: number) => [name, formatMs(ms), `${(ms / bareMs).toFixed(2)}×`];
+    const medianOf = (runs: LaunchTimes[], key: 'loadMs' | 'readyMs') =>
+      median(runs.map((times) => times[key]));
+    printTable(
+      `Start-up: medians of ${RUNS} fresh processes`,
+      ['measure', 'median', 'to node -e 0'],
+      [
+        row('bare `node -e 0` start', bareMs),
+        row('load dist/main/main.js, cold (no code cache)', medianOf(colds, 'loadMs')),
+        row('load dist/main/main.js, warm (code cache taken)', medianOf(warms, 'loadMs')),
+        row('from there to ready with the main window, cold', medianOf(colds, 'readyMs')),
+        row('from there to ready with the main window, warm', medianOf(warms, 'readyMs')),
+      ],
+    );
+  } finally {
+    await Promise.all([gates.close(), intake.close(), collector.close()]);
+    rmSync(folders, { recursive: true, force: true });
+  }
+
+  const sizeRow = (file: string) => [file, existsSync(file) ? kb(statSync(file).size) : 'missing'];
+  const catalogFiles = readdirSync(CATALOGS);
+  const catalogBytes = catalogFiles.reduce((sum, name) => sum + statSync(join(CATALOGS, name)).size, 0);
   printTable(
-    `Start-up: medians of ${RUNS} fresh processes`,
-    ['measure', 'median', 'to node -e 0'],
-    [
-      row('bare `node -e 0` start', bareMs),
-      row('load dist/main/main.js', median(launches.map((times) => times.loadMs))),
-      row('from there to ready with the main window', median(launches.map((times) => times.readyMs))),
-    ],
-  );
-  const mapFile = `${MAIN_BUNDLE}.map`;
-  printTable(
-    'Main bundle',
+    'Main process bundles',
     ['file', 'size'],
     [
-      ['dist/main/main.js', kb(statSync(MAIN_BUNDLE).size)],
-      ['dist/main/main.js.map', existsSync(mapFile) ? kb(statSync(mapFile).size) : 'missing'],
+      sizeRow('dist/main/main.js'),
+      sizeRow('dist/main/main-module.js'),
+      sizeRow('dist/main/main-module.js.map'),
+      [`dist/main/catalogs/ (${catalogFiles.length} files, one read at start)`, kb(catalogBytes)],
+      ['the code cache in the user-data folder', kb(cacheSize)],
     ],
   );
-  console.log('\nGoals: the bundle ≤ 1,200 KB; loading it at most as long as `node -e 0` (≤ 1.00×).');
+  console.log(
+    '\nGoals: main-module.js ≤ 800 KB; a warm load ≤ 0.80× `node -e 0`; a cold load no slower than before' +
+      ' the code cache (1.33–1.40× with the one 985 KB bundle).',
+  );
 }
 
 void (process.argv[2] === LAUNCH_ROLE ? launch() : main()).then(

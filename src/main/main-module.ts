@@ -46,3 +46,8 @@ export function runMainModule(): void {
   setUpProcessObjects();
   runStartupStatements();
 }
+
+/** A line of the entry's own about loading this module, for the log once it is set up. */
+export function logStartupNote(line: string): void {
+  logger.debug(`main - ${line}`);
+}

@@ -1,5 +1,23 @@
-// Entry: the host framework, then the main module.
-import 'electron';
-import { runMainModule } from './main-module';
+// Entry: the host framework, then the main module, compiled with the code cache of an earlier launch.
+import path from 'node:path';
+import { app } from 'electron';
+import { platformUserDataFolder } from '../platform/user-data-folder';
+import { loadWithCodeCache } from './code-cache';
+import type * as MainModule from './main-module';
 
-runMainModule();
+const MAIN_MODULE_FILE = path.join(__dirname, 'main-module.js');
+const CODE_CACHE_FILE = 'main-module.code-cache';
+// Long enough after the first window for the start's own functions to be compiled into the cache.
+const SAVE_AFTER_FIRST_WINDOW_MS = 1000;
+
+const main = loadWithCodeCache<typeof MainModule>(MAIN_MODULE_FILE, () =>
+  path.join(platformUserDataFolder(), CODE_CACHE_FILE),
+);
+main.exports.runMainModule();
+const note = (problem: string | undefined) => {
+  if (problem !== undefined) main.exports.logStartupNote(problem);
+};
+note(main.problem);
+app.once('browser-window-created', () => {
+  setTimeout(() => note(main.save()), SAVE_AFTER_FIRST_WINDOW_MS);
+});

@@ -1,59 +1,52 @@
-// The main bundle as it ships (minified, with the modules it never runs left out) boots on the
-// in-memory Electron and sends its analytics through the host's fetch to the loopback collector.
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AnalyticsCollector } from '../services/analytics-collector';
-import { FeatureGateService } from '../services/feature-gate-service';
-import { LogIntake } from '../services/log-intake';
-import { startQuietly } from '../services/crash-report-teardown';
-import { routeServicesToStandIns } from '../services/service-routes';
+// The main process as it ships (minified, with the modules it never runs left out, the catalogs beside it)
+// boots on the in-memory Electron, sends its analytics through the host's fetch to the loopback collector,
+// and leaves a code cache for the next launch.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { RELEASE_FOLDER, useReleaseBundle } from '../fixtures/booted-release-bundle';
 
-const BUNDLE = resolve('dist/main/main.js');
-const DEV_BUILD_VERSION = '2.0.0';
+const { boot } = useReleaseBundle();
+const CODE_CACHE_FILE = 'main-module.code-cache';
 
-let gates: FeatureGateService;
-let intake: LogIntake;
-let collector: AnalyticsCollector;
-const savedArgv = process.argv;
-const savedFetch = globalThis.fetch;
-
-beforeAll(async () => {
-  [gates, intake, collector] = await Promise.all([
-    FeatureGateService.start(),
-    LogIntake.start('unused'),
-    AnalyticsCollector.start(),
-  ]);
-});
-afterAll(async () => {
-  process.argv = savedArgv;
-  globalThis.fetch = savedFetch;
-  await Promise.all([gates.close(), intake.close(), collector.close()]);
-});
-
-describe('the release main bundle', () => {
-  it('keeps its source map beside it, boots and sends analytics to the collector', async () => {
-    expect(existsSync(`${BUNDLE}.map`)).toBe(true);
-    vi.resetModules();
-    const { host } = await import('../electron/host');
-    // A development build sends to `OVL_HOST` every second instead of every ten.
-    host.configure({ version: DEV_BUILD_VERSION, locale: 'en-US' });
-    vi.stubEnv('OVL_HOST', collector.origin);
-    process.argv = ['/opt/Corvela/corvela'];
-    routeServicesToStandIns({ gates: gates.origin, intake: intake.origin, collector: collector.origin });
-    // A development build logs every line and its crash-report client talks; none of it is under test.
-    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
+describe('the release main process', () => {
+  it('keeps its source maps beside it, boots in the application locale, sends analytics and writes its code cache', async () => {
+    for (const file of ['main.js', 'main-module.js']) {
+      expect(existsSync(path.join(RELEASE_FOLDER, `${file}.map`))).toBe(true);
     }
+    const t = await boot({ locale: 'fr-FR' });
+    await t.collector.waitForEvents(2, 10_000);
 
-    await startQuietly(() => createRequire(import.meta.url)(BUNDLE));
-    await host.makeReady();
-    await collector.waitForEvents(2, 10_000);
-
-    const [identify, boot] = collector.events();
+    const [identify, bootStarted] = t.collector.events();
     expect(identify).toMatchObject({ type: 'identify', anonymousId: expect.stringMatching(/^anon-/) });
-    expect(boot).toMatchObject({ type: 'track', event: 'Electron Main: Boot Started' });
-    expect(collector.requests()[0]?.headers['user-agent']).toMatch(/^Corvela\/2\.0\.0 /);
+    expect(bootStarted).toMatchObject({ type: 'track', event: 'Electron Main: Boot Started' });
+    expect(t.collector.requests()[0]?.headers['user-agent']).toMatch(/^Corvela\/2\.0\.0 /);
+
+    // Only the chosen catalog is read, from beside the main module.
+    await vi.waitFor(() => expect(t.host.trays()[0]?.contextMenu).toBeTruthy(), { timeout: 10_000 });
+    const menu = t.host.trays()[0].contextMenu as Electron.Menu;
+    expect(t.host.menuItem(menu, 'Quitter')).toBeDefined();
+    expect(t.catalogsRead()).toEqual(['fr.json']);
+
+    // The first launch has no code cache and leaves one once its first window is up.
+    const { app } = await import('electron');
+    const cacheFile = path.join(app.getPath('userData'), CODE_CACHE_FILE);
+    await vi.waitFor(() => expect(existsSync(cacheFile)).toBe(true), { timeout: 5000 });
+    expect(t.logLines().filter((line) => line.includes('code cache'))).toEqual([
+      expect.stringContaining('[debug] main - no code cache yet: a plain load'),
+    ]);
+  });
+
+  it('holds none of the translated catalogs in the main module', () => {
+    const mainModule = readFileSync(path.join(RELEASE_FOLDER, 'main-module.js'), 'utf8');
+    const catalogs = readdirSync(path.join(RELEASE_FOLDER, 'catalogs'));
+    expect(catalogs).toHaveLength(63);
+    const inside = catalogs.filter((name) => {
+      const messages = JSON.parse(
+        readFileSync(path.join(RELEASE_FOLDER, 'catalogs', name), 'utf8'),
+      ) as Record<string, string>;
+      return mainModule.includes(JSON.stringify(messages['loadError.summary']));
+    });
+    expect(inside).toEqual([]);
   });
 });
