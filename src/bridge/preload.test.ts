@@ -99,37 +99,25 @@ describe('the bridge script', () => {
     ]);
   });
 
-  const requests: Array<{
-    channel: string;
-    call: (bridge: DesktopBridge) => Promise<unknown>;
-    args: unknown[];
-  }> = [
-    {
-      channel: IpcRequestName.REQUEST_SYSTEM_PERMISSION,
-      call: (b) => b.requestSystemPermission('MICROPHONE'),
-      args: ['MICROPHONE'],
-    },
-    { channel: IpcRequestName.TAKE_PHOTO, call: (b) => b.takePhoto(), args: [] },
-    { channel: IpcRequestName.TAKE_SCREENSHOT, call: (b) => b.takeScreenshot(), args: [] },
-    { channel: IpcRequestName.GET_SETTING_VALUE, call: (b) => b.getSettingValue('theme'), args: ['theme'] },
-    { channel: IpcRequestName.CHECK_FOR_UPDATES, call: (b) => b.checkForUpdates(), args: [] },
-    { channel: IpcRequestName.PAIRING_GET_APPS, call: (b) => b.pairing.getApps(), args: [] },
-    {
-      channel: IpcRequestName.PAIRING_GET_APP_HEADER,
-      call: (b) => b.pairing.getAppHeader('app-1'),
-      args: ['app-1'],
-    },
-    {
-      channel: IpcRequestName.PAIRING_GET_CONTENT_FOR_PAIRED_APPS,
+  // Keyed by request: a new request without its row does not compile.
+  const requestRows: Record<
+    IpcRequestName,
+    { call: (bridge: DesktopBridge) => Promise<unknown>; args: unknown[] }
+  > = {
+    REQUEST_SYSTEM_PERMISSION: { call: (b) => b.requestSystemPermission('MICROPHONE'), args: ['MICROPHONE'] },
+    TAKE_PHOTO: { call: (b) => b.takePhoto(), args: [] },
+    TAKE_SCREENSHOT: { call: (b) => b.takeScreenshot(), args: [] },
+    GET_SETTING_VALUE: { call: (b) => b.getSettingValue('theme'), args: ['theme'] },
+    CHECK_FOR_UPDATES: { call: (b) => b.checkForUpdates(), args: [] },
+    PAIRING_GET_APPS: { call: (b) => b.pairing.getApps(), args: [] },
+    PAIRING_GET_APP_HEADER: { call: (b) => b.pairing.getAppHeader('app-1'), args: ['app-1'] },
+    PAIRING_GET_CONTENT_FOR_PAIRED_APPS: {
       call: (b) => b.pairing.getContentForPairedApps(['app-1', 'app-2']),
       args: [['app-1', 'app-2']],
     },
-    {
-      channel: IpcRequestName.PAIRING_GET_SCREENSHOT_FOR_APP,
-      call: (b) => b.pairing.getScreenshotForApp('app-2'),
-      args: ['app-2'],
-    },
-  ];
+    PAIRING_GET_SCREENSHOT_FOR_APP: { call: (b) => b.pairing.getScreenshotForApp('app-2'), args: ['app-2'] },
+  };
+  const requests = Object.entries(requestRows).map(([channel, row]) => ({ channel, ...row }));
 
   it('sends each request on its own channel with exactly its argument and completes with the answer', async () => {
     const { electron, bridge } = await bridgePage();

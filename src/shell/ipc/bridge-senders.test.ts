@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FrameSource } from '../../../test/electron/host';
 import { AnalyticsCollector } from '../../../test/services/analytics-collector';
 import { FeatureGateService } from '../../../test/services/feature-gate-service';
-import { WEB_EVENT_CHANNEL, WebEventName } from '../../common/bridge-contract';
+import { type IpcRequestName, WEB_EVENT_CHANNEL, WebEventName } from '../../common/bridge-contract';
 
 const WEB = 'https://app.corvela.test';
 const USER_CONTENT = 'usercontent.corvela.test';
@@ -16,17 +16,19 @@ const APP = { id: 'app-1', name: 'Editor', isRunning: true };
 const HEADER = { id: 'app-1', name: 'Editor', workspaces: [] };
 
 /** Each request with its argument and the answer the stand-in operations give. */
-const REQUESTS: ReadonlyArray<[string, unknown[], unknown]> = [
-  ['REQUEST_SYSTEM_PERMISSION', ['MICROPHONE'], true],
-  ['TAKE_PHOTO', [], IMAGE],
-  ['TAKE_SCREENSHOT', [], IMAGE],
-  ['GET_SETTING_VALUE', ['companionWindowShortcut'], 'Option+Space'],
-  ['CHECK_FOR_UPDATES', [], undefined],
-  ['PAIRING_GET_APPS', [], [APP]],
-  ['PAIRING_GET_APP_HEADER', ['app-1'], HEADER],
-  ['PAIRING_GET_CONTENT_FOR_PAIRED_APPS', [['app-1']], '<content/>'],
-  ['PAIRING_GET_SCREENSHOT_FOR_APP', ['app-1'], IMAGE],
-];
+// Keyed by request: a new request without its row does not compile.
+const REQUEST_ROWS: Record<IpcRequestName, [unknown[], unknown]> = {
+  REQUEST_SYSTEM_PERMISSION: [['MICROPHONE'], true],
+  TAKE_PHOTO: [[], IMAGE],
+  TAKE_SCREENSHOT: [[], IMAGE],
+  GET_SETTING_VALUE: [['companionWindowShortcut'], 'Option+Space'],
+  CHECK_FOR_UPDATES: [[], undefined],
+  PAIRING_GET_APPS: [[], [APP]],
+  PAIRING_GET_APP_HEADER: [['app-1'], HEADER],
+  PAIRING_GET_CONTENT_FOR_PAIRED_APPS: [[['app-1']], '<content/>'],
+  PAIRING_GET_SCREENSHOT_FOR_APP: [['app-1'], IMAGE],
+};
+const REQUESTS = Object.entries(REQUEST_ROWS).map(([name, [args, answer]]) => [name, args, answer] as const);
 
 let gates: FeatureGateService;
 let collector: AnalyticsCollector;

@@ -3,7 +3,12 @@ import { BRIDGE_WINDOW_OPTIONS, openBridgePage } from '../../../test/fixtures/br
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { freshHost } from '../../../test/electron/fresh-host';
 import type { GlobalFrameId } from './sender-frame';
-import { type DesktopBridge, WEB_EVENT_CHANNEL, WebEventName } from '../../common/bridge-contract';
+import {
+  type DesktopBridge,
+  type IpcRequestName,
+  WEB_EVENT_CHANNEL,
+  WebEventName,
+} from '../../common/bridge-contract';
 
 const APP_URL = 'https://app.corvela.example/';
 const PHOTO = { data: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
@@ -56,43 +61,75 @@ async function setUp() {
 const INVALID = 'Received IPC event from invalid sender frame: ';
 
 describe('registerIpcHandlers', () => {
-  it('answers the nine requests through the host operations, with exactly the page argument', async () => {
+  it('answers every request through its host operation, with exactly the page argument', async () => {
     const { handlers, bridge, main, errors } = await setUp();
     const { processId, routingId } = main.webContents.mainFrame;
-    const rows: Array<
-      [(b: DesktopBridge) => Promise<unknown>, ReturnType<typeof vi.fn>, unknown[], unknown]
-    > = [
-      [
-        (b) => b.requestSystemPermission('MICROPHONE'),
-        handlers.requestSystemPermission,
-        ['MICROPHONE'],
-        true,
-      ],
-      [(b) => b.takePhoto(), handlers.takePhoto, [{ processId, routingId }], { ...PHOTO, mimeType: 'main' }],
-      [(b) => b.takeScreenshot(), handlers.takeScreenshot, [], SCREENSHOT],
-      [
-        (b) => b.getSettingValue('companionWindowShortcut'),
-        handlers.getSettingValue,
-        ['companionWindowShortcut'],
-        'Alt+Space',
-      ],
-      [(b) => b.checkForUpdates(), handlers.checkForUpdates, [], undefined],
-      [(b) => b.pairing.getApps(), handlers.pairing.getApps, [], APPS],
-      [(b) => b.pairing.getAppHeader('app-1'), handlers.pairing.getAppHeader, ['app-1'], HEADER],
-      [
-        (b) => b.pairing.getContentForPairedApps(['app-1', 'app-2']),
-        handlers.pairing.getContentForPairedApps,
-        [['app-1', 'app-2']],
-        '<content/>',
-      ],
-      [
-        (b) => b.pairing.getScreenshotForApp('app-1'),
-        handlers.pairing.getScreenshotForApp,
-        ['app-1'],
-        SCREENSHOT,
-      ],
-    ];
-    for (const [call, operation, args, answer] of rows) {
+    // Keyed by request: a new request without its row does not compile.
+    const rows: Record<
+      IpcRequestName,
+      {
+        call: (b: DesktopBridge) => Promise<unknown>;
+        operation: ReturnType<typeof vi.fn>;
+        args: unknown[];
+        answer: unknown;
+      }
+    > = {
+      REQUEST_SYSTEM_PERMISSION: {
+        call: (b) => b.requestSystemPermission('MICROPHONE'),
+        operation: handlers.requestSystemPermission,
+        args: ['MICROPHONE'],
+        answer: true,
+      },
+      TAKE_PHOTO: {
+        call: (b) => b.takePhoto(),
+        operation: handlers.takePhoto,
+        args: [{ processId, routingId }],
+        answer: { ...PHOTO, mimeType: 'main' },
+      },
+      TAKE_SCREENSHOT: {
+        call: (b) => b.takeScreenshot(),
+        operation: handlers.takeScreenshot,
+        args: [],
+        answer: SCREENSHOT,
+      },
+      GET_SETTING_VALUE: {
+        call: (b) => b.getSettingValue('companionWindowShortcut'),
+        operation: handlers.getSettingValue,
+        args: ['companionWindowShortcut'],
+        answer: 'Alt+Space',
+      },
+      CHECK_FOR_UPDATES: {
+        call: (b) => b.checkForUpdates(),
+        operation: handlers.checkForUpdates,
+        args: [],
+        answer: undefined,
+      },
+      PAIRING_GET_APPS: {
+        call: (b) => b.pairing.getApps(),
+        operation: handlers.pairing.getApps,
+        args: [],
+        answer: APPS,
+      },
+      PAIRING_GET_APP_HEADER: {
+        call: (b) => b.pairing.getAppHeader('app-1'),
+        operation: handlers.pairing.getAppHeader,
+        args: ['app-1'],
+        answer: HEADER,
+      },
+      PAIRING_GET_CONTENT_FOR_PAIRED_APPS: {
+        call: (b) => b.pairing.getContentForPairedApps(['app-1', 'app-2']),
+        operation: handlers.pairing.getContentForPairedApps,
+        args: [['app-1', 'app-2']],
+        answer: '<content/>',
+      },
+      PAIRING_GET_SCREENSHOT_FOR_APP: {
+        call: (b) => b.pairing.getScreenshotForApp('app-1'),
+        operation: handlers.pairing.getScreenshotForApp,
+        args: ['app-1'],
+        answer: SCREENSHOT,
+      },
+    };
+    for (const { call, operation, args, answer } of Object.values(rows)) {
       const answered = await call(bridge);
       expect(answered).toEqual(answer);
       expect(operation.mock.calls).toEqual([args]);
@@ -215,30 +252,27 @@ describe('registerIpcHandlers', () => {
   // A hole survives the structured clone and reads as undefined.
   const SPARSE: unknown[] = [];
   SPARSE[1] = 'app-1';
-  const BAD_ARGUMENTS: Array<[string, unknown[][]]> = [
-    ['REQUEST_SYSTEM_PERMISSION', [[], [42], [null], [{ permission: 'MICROPHONE' }], ['MICROPHONE', 'x']]],
-    ['TAKE_PHOTO', [['x'], [undefined]]],
-    ['TAKE_SCREENSHOT', [[{}]]],
-    ['GET_SETTING_VALUE', [[], [undefined], [42], [HOSTILE], [['companionWindowShortcut']], ['a', 'b']]],
-    ['CHECK_FOR_UPDATES', [[true]]],
-    ['PAIRING_GET_APPS', [[['app-1']]]],
-    ['PAIRING_GET_APP_HEADER', [[], [7], [{ id: 'app-1' }], ['app-1', 'app-2']]],
-    [
-      'PAIRING_GET_CONTENT_FOR_PAIRED_APPS',
-      [
-        [],
-        ['app-1'],
-        [{ 0: 'app-1', length: 1 }],
-        [['app-1', 2]],
-        [['app-1', HOSTILE]],
-        [['app-1'], ['app-2']],
-        [SPARSE],
-      ],
+  const BAD_ARGUMENTS: Record<IpcRequestName, unknown[][]> = {
+    REQUEST_SYSTEM_PERMISSION: [[], [42], [null], [{ permission: 'MICROPHONE' }], ['MICROPHONE', 'x']],
+    TAKE_PHOTO: [['x'], [undefined]],
+    TAKE_SCREENSHOT: [[{}]],
+    GET_SETTING_VALUE: [[], [undefined], [42], [HOSTILE], [['companionWindowShortcut']], ['a', 'b']],
+    CHECK_FOR_UPDATES: [[true]],
+    PAIRING_GET_APPS: [[['app-1']]],
+    PAIRING_GET_APP_HEADER: [[], [7], [{ id: 'app-1' }], ['app-1', 'app-2']],
+    PAIRING_GET_CONTENT_FOR_PAIRED_APPS: [
+      [],
+      ['app-1'],
+      [{ 0: 'app-1', length: 1 }],
+      [['app-1', 2]],
+      [['app-1', HOSTILE]],
+      [['app-1'], ['app-2']],
+      [SPARSE],
     ],
-    ['PAIRING_GET_SCREENSHOT_FOR_APP', [[], [null], [['app-1']], ['app-1', true]]],
-  ];
+    PAIRING_GET_SCREENSHOT_FOR_APP: [[], [null], [['app-1']], ['app-1', true]],
+  };
 
-  it.each(BAD_ARGUMENTS)(
+  it.each(Object.entries(BAD_ARGUMENTS))(
     'refuses %s with arguments of the wrong kind before any operation runs',
     async (name, cases) => {
       const { host, main, handlers, errors } = await setUp();

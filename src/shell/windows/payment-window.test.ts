@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInBrowserWindow } from '../../../test/electron/browser-window';
+import { freshHost } from '../../../test/electron/fresh-host';
 import {
   bootWindowManager,
   ensureCompanion,
   loadsOf,
   PAY,
+  RELEASE_VERSION,
   useWindowManagerServices,
   WEB,
 } from '../../../test/fixtures/booted-window-manager';
+import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addon';
+import { captureLog } from '../../../test/fixtures/log-capture';
+import { recordingWiring, windowSetOf } from '../../../test/fixtures/window-set';
+import { AnalyticsCollector } from '../../../test/services/analytics-collector';
 
 useWindowManagerServices();
 
@@ -99,4 +105,38 @@ describe('the payment window', () => {
       expect(t.host.shell.openedExternal.map((call) => call.url)).toEqual([url]);
     },
   );
+});
+
+describe('the payment window on a window set of its own', () => {
+  it('reports to the common wiring as the payment view, and hands a payment page in it back to the wiring', async () => {
+    const collector = await AnalyticsCollector.start();
+    const { host } = await freshHost();
+    // The same stand-in, typed as the real module, as product code sees it.
+    const electron = await import('electron');
+    host.configure({ version: RELEASE_VERSION });
+    const { setBuildConfig } = await import('../../common/build-config');
+    // A release build sends analytics to the web origin: here the loopback collector.
+    setBuildConfig({ productionWebOrigin: collector.origin, paymentHost: new URL(PAY).host });
+    const { AnalyticsTracker } = await import('../../telemetry/analytics-tracker');
+    AnalyticsTracker.initialize();
+    (await import('../../platform/platform-instance')).setPlatformForTesting(
+      new (await import('../../platform/windows-platform')).WindowsPlatform(createFakeWindowsAddon()),
+    );
+    captureLog();
+    await host.makeReady();
+    const windows = await windowSetOf(new electron.BrowserWindow({ show: false }));
+    const { calls, wiring } = recordingWiring();
+    const { setupPaymentWindow } = await import('./payment-window');
+
+    setupPaymentWindow(windows, wiring, `${PAY}/checkout`);
+    const payment = host.standIn(windows.paymentWindow.window!);
+    expect(calls).toEqual(['focus payment_view true', 'state payment_view shown', 'visibility shown']);
+
+    calls.length = 0;
+    expect((await host.navigate(payment, `${PAY}/upgrade`)).kind).toBe('cancelled');
+    expect(calls).toEqual([`payment ${PAY}/upgrade`]);
+    expect(windows.enumerateWindows()).toEqual([windows.mainWindow, payment]);
+    await AnalyticsTracker.shutdown();
+    await collector.close();
+  });
 });
