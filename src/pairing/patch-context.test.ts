@@ -99,12 +99,13 @@ function scanAnchor(lines: string[], anchor: string, cursor: number): { position
   return { position: cursor, fuzz: 0 };
 }
 
-// A small deterministic generator, so a failure can be replayed.
+// A small deterministic generator, so a failure can be replayed. It computes in 32-bit integers (a
+// product in floating point loses its low bits) and answers from the high bits, which cycle slowest.
 function random(seed: number): (below: number) => number {
-  let state = seed;
+  let state = seed >>> 0;
   return (below) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % below;
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return Math.floor(((state >>> 8) / 0x1000000) * below);
   };
 }
 
@@ -136,26 +137,39 @@ describe('the indexed matcher against the plain scan', () => {
     { name: 'own indexes at once', options: { scanBudget: 2, candidateLimit: 0 } },
   ])('gives the same positions and fuzz ($name)', ({ options }) => {
     const next = random(7);
+    const drawn = new Set<string>();
+    const word = (): string => {
+      const drawnWord = WORDS[next(WORDS.length)];
+      drawn.add(drawnWord);
+      return drawnWord;
+    };
+    let fromFile = 0;
     for (let round = 0; round < 400; round++) {
-      const lines = Array.from({ length: 1 + next(14) }, () => WORDS[next(WORDS.length)]);
+      const lines = Array.from({ length: 1 + next(14) }, word);
       const file = IndexedLines.fromLines(lines, options);
       // Cursors rise within a file, as the parser's do, but some searches start beyond the end.
       let cursor = 0;
       for (let query = 0; query < 6; query++) {
-        const context = Array.from({ length: next(4) }, () => WORDS[next(WORDS.length)]);
+        const context = Array.from({ length: next(4) }, word);
         if (next(2) === 0) {
+          fromFile++;
           const from = next(lines.length);
           context.splice(0, context.length, ...lines.slice(from, from + 1 + next(3)));
         }
         const start = cursor + next(3) - 1;
         const label = JSON.stringify({ lines, context, start });
         expect(findContextLines(file, context, start), label).toEqual(scanContext(lines, context, start));
-        const anchor = WORDS[next(WORDS.length)];
+        const anchor = word();
         if (anchor.trim()) {
           expect(findAnchor(file, anchor, cursor), label).toEqual(scanAnchor(lines, anchor, cursor));
         }
         cursor += next(4);
       }
     }
+    // The comparison is only as wide as what the generator reaches.
+    expect([...drawn].sort()).toEqual([...WORDS].sort());
+    // A context is taken from the file about every other time, else it is made of words.
+    expect(fromFile / (400 * 6)).toBeGreaterThan(0.4);
+    expect(fromFile / (400 * 6)).toBeLessThan(0.6);
   });
 });
