@@ -37,6 +37,20 @@ describe('IndexedLines', () => {
     expect(file.find([first], 2, 0)).toBe(3);
   });
 
+  // The index reads the text a slice of whole lines at a time, and a line longer than a slice by itself.
+  it.each([
+    { name: 'lines across many slices', long: 0 },
+    { name: 'a line longer than a slice', long: 300_000 },
+  ])('finds every line of a large text as a scan does ($name)', ({ long }) => {
+    const lines = Array.from({ length: 40_000 }, (_, i) => `  row ${i % 7919} ${'x'.repeat(i % 13)}`);
+    lines[20_000] = 'y'.repeat(long);
+    const file = IndexedLines.fromLines(lines, { scanBudget: 0 });
+    for (const at of [0, 1, 19_999, 20_000, 20_001, 39_998, 39_999]) {
+      expect(file.find(lines.slice(at, at + 2), 0, 0)).toBe(lines.indexOf(lines[at]));
+      expect(file.find([lines[at].trim()], at, 2)).toBe(at);
+    }
+  });
+
   it('finds lines in a file of many equal lines without mistaking them', () => {
     const lines = Array.from({ length: 5000 }, (_, i) => (i % 1000 === 999 ? `  } // ${i}` : '  }'));
     const file = IndexedLines.fromLines(lines, { scanBudget: 0 });

@@ -1,5 +1,6 @@
-// A file's text seen as lines, with an index of where each line occurs, built once per file. Lines are never
-// copied out of the text: a file of millions of lines costs a few tables of numbers.
+// A file's text seen as lines, with indexes of where each line occurs, built once per file and only when
+// scanning would cost more. Lines are never copied out of the text: a file of millions of lines costs a few
+// tables of numbers.
 
 /** How lines are compared: as written, without white space at the end, without it at both ends. */
 export const LineComparison = {
@@ -58,25 +59,12 @@ function mix(value: number): number {
   return hash ^ (hash >>> 16);
 }
 
-// One buffer for the low bytes, kept from file to file: fresh memory for every file costs more than the
-// hashing. It is cleared after each use, so no file's text stays behind in it, and a very large file gets a
-// buffer of its own that is not kept.
-const KEPT_SCRATCH_BYTES = 16 * 1024 * 1024;
+// Lines are hashed from a small buffer that takes the text a slice of whole lines at a time: a copy of the
+// whole text would cost a fresh allocation for a large file, and a slice that fits in the processor's cache
+// is hashed several times faster. The buffer is kept from file to file and cleared after each use, so no
+// file's text stays behind in it.
+const SLICE_CHARS = 1 << 18;
 let scratch: Buffer | undefined;
-
-function withLowBytes<T>(text: string, use: (bytes: Uint8Array) => T): T {
-  let buffer = scratch;
-  if (!buffer || buffer.length < text.length) {
-    buffer = Buffer.alloc(Math.max(text.length, 1 << 16));
-    if (buffer.length <= KEPT_SCRATCH_BYTES) scratch = buffer;
-  }
-  const written = buffer.write(text, 0, 'latin1');
-  try {
-    return use(new Uint8Array(buffer.buffer, buffer.byteOffset, written));
-  } finally {
-    buffer.fill(0, 0, written);
-  }
-}
 
 // The same hash as `hashBytes`, read straight from a string.
 function hashString(text: string, start: number, end: number): number {
@@ -95,31 +83,42 @@ function hashString(text: string, start: number, end: number): number {
 }
 
 /** The hash of every line in its compared form. */
-function hashLines(
-  text: string,
-  bytes: Uint8Array,
-  starts: Int32Array,
-  length: number,
-  comparison: LineComparison,
-): Int32Array {
+function hashLines(text: string, starts: Int32Array, length: number, comparison: LineComparison): Int32Array {
   const result = new Int32Array(length);
-  for (let i = 0; i < length; i++) {
-    let start = starts[i];
-    let end = starts[i + 1] - 1;
-    if (comparison !== LineComparison.Exact)
-      while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-    if (comparison === LineComparison.Trim)
-      while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
-    result[i] = hashBytes(bytes, start, end);
+  const buffer = (scratch ??= Buffer.alloc(SLICE_CHARS));
+  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, SLICE_CHARS);
+  try {
+    let line = 0;
+    while (line < length) {
+      const base = starts[line];
+      let next = line;
+      while (next < length && starts[next + 1] - 1 - base <= SLICE_CHARS) next++;
+      // A line longer than the buffer is read from the string itself.
+      const fromText = next === line;
+      if (fromText) next++;
+      else buffer.write(text.substring(base, starts[next] - 1), 0, 'latin1');
+      for (; line < next; line++) {
+        let start = starts[line];
+        let end = starts[line + 1] - 1;
+        if (comparison !== LineComparison.Exact)
+          while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+        if (comparison === LineComparison.Trim)
+          while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+        result[line] = fromText ? hashString(text, start, end) : hashBytes(bytes, start - base, end - base);
+      }
+    }
+  } finally {
+    buffer.fill(0);
   }
   return result;
 }
 
 /**
- * Lines grouped by the hash of their compared form; the positions of a group stand together in ascending
- * order. Lines equal as written, or without their trailing blanks, are equal trimmed too, so the index of
- * trimmed lines gives the candidates of every comparison; the other two are built only when its groups prove
- * too coarse. Different lines may share a group, so every candidate is checked against the text.
+ * Lines, or runs of a few lines, grouped by the hash of their compared form; the positions of a group stand
+ * together in ascending order. Lines equal as written, or without their trailing blanks, are equal trimmed
+ * too, so the index of trimmed lines gives the candidates of every comparison; the other two are built only
+ * when its groups prove too coarse. Different lines may share a group, so every candidate is checked against
+ * the text.
  */
 interface OccurrenceIndex {
   comparison: LineComparison;
@@ -153,15 +152,20 @@ export function lineStarts(text: string): Int32Array {
 /** The lines the parser saw for an update action's file, so that applying it need not find them again. */
 export const linesOfAction = new WeakMap<object, IndexedLines>();
 
-// A search that has not found its lines this far from where it started stops scanning and asks the index.
-const DEFAULT_SCAN_BUDGET = 512;
-// Candidates from the trimmed index that fail the stricter comparison before that comparison gets its own.
+// Scans that find nothing may try this many positions per line of the file, in all, before the index is
+// built: a scan costs a small part of what hashing the line would. A scan that finds its lines is not
+// counted, since the cursor then moves past everything it read.
+const DEFAULT_SCAN_BUDGET_PER_LINE = 1;
+// Candidates that fail before the search moves to a finer index: from the trimmed lines to the comparison's
+// own lines, and from single lines to runs as long as the context.
 const DEFAULT_CANDIDATE_LIMIT = 64;
+// A run of lines is hashed as a polynomial of its lines' hashes.
+const RUN_BASE = 0x2f0f3a5b | 1;
 
 export interface IndexedLinesOptions {
-  /** Positions tried one by one before the index is built; 0 goes to the index at once. */
+  /** Positions that scans which find nothing may try before the index is built; 0 goes to the index at once. */
   scanBudget?: number;
-  /** Failed candidates of the trimmed index before a stricter comparison gets an index of its own. */
+  /** Failed candidates of one index before the search moves to a finer one. */
   candidateLimit?: number;
 }
 
@@ -171,11 +175,73 @@ interface Probe {
   group: number;
 }
 
+/** The positions of every hash, grouped; `hashes` becomes the group of each position. */
+function groupHashes(comparison: LineComparison, hashes: Int32Array): OccurrenceIndex {
+  const count = hashes.length;
+  let capacity = 16;
+  // At most four fifths full, so that a probe always ends, and no larger than that needs.
+  while (capacity < count * 1.25) capacity *= 2;
+  const mask = capacity - 1;
+  const slots = new Int32Array(2 * capacity);
+  // Each position's group, in place of its hash.
+  const groupAt = hashes;
+  let groups = 0;
+  for (let i = 0; i < count; i++) {
+    const hash = hashes[i];
+    let slot = hash & mask;
+    while (slots[2 * slot + 1] !== 0 && slots[2 * slot] !== hash) slot = (slot + 1) & mask;
+    if (slots[2 * slot + 1] === 0) {
+      slots[2 * slot] = hash;
+      slots[2 * slot + 1] = ++groups;
+    }
+    groupAt[i] = slots[2 * slot + 1] - 1;
+  }
+  const offsets = new Int32Array(groups + 1);
+  for (let i = 0; i < count; i++) offsets[groupAt[i] + 1]++;
+  for (let g = 0; g < groups; g++) offsets[g + 1] += offsets[g];
+  const fill = offsets.slice(0, groups);
+  const positions = new Int32Array(count);
+  for (let i = 0; i < count; i++) positions[fill[groupAt[i]]++] = i;
+  return { comparison, slots, offsets, positions };
+}
+
+/** The group of a hash, or -1 when no position has it. */
+function groupOfHash({ slots }: OccurrenceIndex, hash: number): number {
+  const mask = (slots.length >> 1) - 1;
+  for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+    const group = slots[2 * slot + 1];
+    if (group === 0 || slots[2 * slot] === hash) return group - 1;
+  }
+}
+
+/** The first place in a group's ascending positions at or after `position`. */
+function firstAtOrAfter({ offsets, positions }: OccurrenceIndex, group: number, position: number): number {
+  let low = offsets[group];
+  let high = offsets[group + 1];
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (positions[mid] < position) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export class IndexedLines {
   readonly length: number;
   /** Line i runs from starts[i] up to starts[i + 1] - 1, where its line feed stands (see `lineStarts`). */
   readonly starts: Int32Array;
-  private readonly indexes: (OccurrenceIndex | undefined)[] = [undefined, undefined, undefined];
+  /** Per comparison, the indexes of single lines (width 1) and of runs of lines, by their width. */
+  private readonly indexes = [
+    new Map<number, OccurrenceIndex>(),
+    new Map<number, OccurrenceIndex>(),
+    new Map<number, OccurrenceIndex>(),
+  ];
+  /** Per comparison, the first start from which a context in compared form (joined) was found nowhere. */
+  private readonly failures = [
+    new Map<string, number>(),
+    new Map<string, number>(),
+    new Map<string, number>(),
+  ];
   private readonly firstOccurrences = [
     new Map<string, number>(),
     new Map<string, number>(),
@@ -183,7 +249,8 @@ export class IndexedLines {
   ];
   private lastProbe:
     { context: readonly string[]; index: OccurrenceIndex; probe: Probe | undefined } | undefined;
-  private readonly scanBudget: number;
+  /** What is left of the positions that scans finding nothing may try. */
+  private scanBudget: number;
   private readonly candidateLimit: number;
 
   constructor(
@@ -192,7 +259,7 @@ export class IndexedLines {
   ) {
     this.starts = lineStarts(text);
     this.length = this.starts.length - 1;
-    this.scanBudget = options.scanBudget ?? DEFAULT_SCAN_BUDGET;
+    this.scanBudget = options.scanBudget ?? DEFAULT_SCAN_BUDGET_PER_LINE * this.length;
     this.candidateLimit = options.candidateLimit ?? DEFAULT_CANDIDATE_LIMIT;
   }
 
@@ -209,17 +276,11 @@ export class IndexedLines {
     const wanted = NORMALISE[comparison](line);
     const known = this.firstOccurrences[comparison].get(wanted);
     if (known !== undefined) return known;
-    let found = -1;
-    const index = this.candidates(comparison);
-    const group = this.groupOf(index, wanted);
-    if (group !== -1) {
-      for (let k = index.offsets[group]; k < index.offsets[group + 1]; k++) {
-        if (this.lineEquals(index.positions[k], wanted, comparison)) {
-          found = index.positions[k];
-          break;
-        }
-      }
-    }
+    const candidates = this.candidates(comparison);
+    const found =
+      this.firstInGroup(wanted, comparison, candidates) ??
+      this.firstInGroup(wanted, comparison, this.index(comparison)) ??
+      -1;
     this.firstOccurrences[comparison].set(wanted, found);
     return found;
   }
@@ -234,45 +295,95 @@ export class IndexedLines {
     const last = this.length - context.length;
     if (start < 0 || start > last) return -1;
     const wanted = context.map(NORMALISE[comparison]);
-    let from = start;
-    if (this.indexes[2] === undefined && this.indexes[comparison] === undefined) {
-      // Most hunks stand shortly after the previous one: a short scan finds them without an index.
-      const scanEnd = Math.min(last + 1, start + this.scanBudget);
-      for (; from < scanEnd; from++) if (this.matchesNormalised(wanted, from, comparison)) return from;
-      if (from > last) return -1;
-    }
-    const found = this.findIndexed(context, wanted, from, last, comparison, this.candidates(comparison));
-    if (found !== undefined) return found;
-    // The trimmed groups hold too many lines that differ as this comparison sees them.
-    return this.findIndexed(context, wanted, from, last, comparison, this.index(comparison)) ?? -1;
+    // A context found nowhere from one position on is found nowhere from any later one. Contexts made of a
+    // file's common lines recur from hunk to hunk.
+    const key = wanted.join('\n');
+    const failedFrom = this.failures[comparison].get(key) ?? Infinity;
+    if (start >= failedFrom) return -1;
+    const found = this.search(context, wanted, start, last, comparison);
+    if (found === -1) this.failures[comparison].set(key, start);
+    return found;
   }
 
-  /** Undefined when the index's candidates ran past the limit before the answer was known. */
-  private findIndexed(
+  private search(
+    context: readonly string[],
+    wanted: readonly string[],
+    start: number,
+    last: number,
+    comparison: LineComparison,
+  ): number {
+    let from = start;
+    if (this.indexes[LineComparison.Trim].size === 0 && this.indexes[comparison].size === 0) {
+      // Most hunks stand shortly after the previous one: a scan finds them without an index.
+      const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudget, 0));
+      for (; from < scanEnd; from++) if (this.matchesNormalised(wanted, from, comparison)) return from;
+      this.scanBudget -= from - start;
+      if (from > last) return -1;
+    }
+    const width = context.length;
+    if (this.indexes[comparison].has(width)) return this.findByRun(wanted, from, comparison);
+    // The candidates of one line are tried until they prove too many; then come the places of the whole
+    // context, from the comparison's own index of runs of its width (for one line, its own line index).
+    const candidates = this.candidates(comparison);
+    const limited = candidates.comparison !== comparison || width > 1;
+    const found = this.findByLine(context, wanted, from, last, comparison, candidates, limited);
+    return found ?? this.findByRun(wanted, from, comparison);
+  }
+
+  /** Undefined when `limited` and the index's candidates ran past the limit before the answer was known. */
+  private findByLine(
     context: readonly string[],
     wanted: readonly string[],
     start: number,
     last: number,
     comparison: LineComparison,
     index: OccurrenceIndex,
+    limited: boolean,
   ): number | undefined {
-    const { offsets, positions } = index;
     const probe = this.probeOf(context, wanted, index);
     if (probe === undefined) return -1;
     const { line, group } = probe;
-    let low = offsets[group];
-    let high = offsets[group + 1];
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (positions[mid] < start + line) low = mid + 1;
-      else high = mid;
-    }
-    const limited = index.comparison !== comparison;
+    const { offsets, positions } = index;
+    const low = firstAtOrAfter(index, group, start + line);
     for (let k = low; k < offsets[group + 1]; k++) {
       const position = positions[k] - line;
       if (position > last) return -1;
       if (this.matchesNormalised(wanted, position, comparison)) return position;
       if (limited && k - low >= this.candidateLimit) return undefined;
+    }
+    return -1;
+  }
+
+  /**
+   * Through the index of runs as long as the context, whose group holds only places where the whole context
+   * may stand: however often each of its lines occurs, the first candidate that holds it is the answer.
+   */
+  private findByRun(wanted: readonly string[], start: number, comparison: LineComparison): number {
+    let hash = 0;
+    for (const line of wanted) hash = (Math.imul(hash, RUN_BASE) + hashString(line, 0, line.length)) | 0;
+    const runs = this.index(comparison, wanted.length);
+    const group = groupOfHash(runs, wanted.length === 1 ? hash : mix(hash));
+    if (group === -1) return -1;
+    const { offsets, positions } = runs;
+    for (let k = firstAtOrAfter(runs, group, start); k < offsets[group + 1]; k++) {
+      if (this.matchesNormalised(wanted, positions[k], comparison)) return positions[k];
+    }
+    return -1;
+  }
+
+  /** Undefined when `index` is not the comparison's own and its candidates ran past the limit. */
+  private firstInGroup(
+    wanted: string,
+    comparison: LineComparison,
+    index: OccurrenceIndex,
+  ): number | undefined {
+    const group = this.groupOf(index, wanted);
+    if (group === -1) return -1;
+    const limited = index.comparison !== comparison;
+    const { offsets, positions } = index;
+    for (let k = offsets[group]; k < offsets[group + 1]; k++) {
+      if (this.lineEquals(positions[k], wanted, comparison)) return positions[k];
+      if (limited && k - offsets[group] >= this.candidateLimit) return undefined;
     }
     return -1;
   }
@@ -337,64 +448,47 @@ export class IndexedLines {
     return true;
   }
 
-  /** `line` in any compared form: it is brought into the index's own form here. */
+  /** `line` in any compared form: it is brought into the line index's own form here. */
   private groupOf(index: OccurrenceIndex, line: string): number {
-    const { slots, comparison } = index;
-    const mask = (slots.length >> 1) - 1;
+    const { comparison } = index;
     let start = 0;
     let end = line.length;
     if (comparison !== LineComparison.Exact)
       while (end > start && isTrimmedSpace(line.charCodeAt(end - 1))) end--;
     if (comparison === LineComparison.Trim)
       while (start < end && isTrimmedSpace(line.charCodeAt(start))) start++;
-    const hash = hashString(line, start, end);
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const group = slots[2 * slot + 1];
-      if (group === 0 || slots[2 * slot] === hash) return group - 1;
-    }
+    return groupOfHash(index, hashString(line, start, end));
   }
 
   /** The comparison's own index when it has one, else the trimmed one, whose groups hold every candidate. */
   private candidates(comparison: LineComparison): OccurrenceIndex {
-    return this.indexes[comparison] ?? this.index(2);
+    return this.indexes[comparison].get(1) ?? this.index(LineComparison.Trim);
   }
 
-  private index(comparison: LineComparison): OccurrenceIndex {
-    let index = this.indexes[comparison];
-    if (index === undefined) {
-      index = this.buildIndex(comparison);
-      this.indexes[comparison] = index;
-    }
-    return index;
-  }
-
-  private buildIndex(comparison: LineComparison): OccurrenceIndex {
-    const { text, starts, length } = this;
-    const hashes = withLowBytes(text, (bytes) => hashLines(text, bytes, starts, length, comparison));
-    let capacity = 16;
-    // At most four fifths full, so that a probe always ends, and no larger than that needs.
-    while (capacity < length * 1.25) capacity *= 2;
-    const mask = capacity - 1;
-    const slots = new Int32Array(2 * capacity);
-    // Each line's group, in place of its hash.
-    const groupOfLine = hashes;
-    let groups = 0;
-    for (let i = 0; i < length; i++) {
-      const hash = hashes[i];
-      let slot = hash & mask;
-      while (slots[2 * slot + 1] !== 0 && slots[2 * slot] !== hash) slot = (slot + 1) & mask;
-      if (slots[2 * slot + 1] === 0) {
-        slots[2 * slot] = hash;
-        slots[2 * slot + 1] = ++groups;
+  /**
+   * The index of the lines in their compared form, or of the runs of `width` lines, whose hashes roll from
+   * one position to the next as `findByRun` hashes a context.
+   */
+  private index(comparison: LineComparison, width = 1): OccurrenceIndex {
+    const known = this.indexes[comparison].get(width);
+    if (known !== undefined) return known;
+    const hashes = hashLines(this.text, this.starts, this.length, comparison);
+    let runs = hashes;
+    if (width > 1) {
+      runs = new Int32Array(this.length - width + 1);
+      let outgoing = 1;
+      for (let j = 1; j < width; j++) outgoing = Math.imul(outgoing, RUN_BASE);
+      let hash = 0;
+      for (let j = 0; j < width; j++) hash = (Math.imul(hash, RUN_BASE) + hashes[j]) | 0;
+      runs[0] = mix(hash);
+      for (let p = 1; p < runs.length; p++) {
+        hash = (hash - Math.imul(hashes[p - 1], outgoing)) | 0;
+        hash = (Math.imul(hash, RUN_BASE) + hashes[p + width - 1]) | 0;
+        runs[p] = mix(hash);
       }
-      groupOfLine[i] = slots[2 * slot + 1] - 1;
     }
-    const offsets = new Int32Array(groups + 1);
-    for (let i = 0; i < length; i++) offsets[groupOfLine[i] + 1]++;
-    for (let g = 0; g < groups; g++) offsets[g + 1] += offsets[g];
-    const fill = offsets.slice(0, groups);
-    const positions = new Int32Array(length);
-    for (let i = 0; i < length; i++) positions[fill[groupOfLine[i]]++] = i;
-    return { comparison, slots, offsets, positions };
+    const index = groupHashes(comparison, runs);
+    this.indexes[comparison].set(width, index);
+    return index;
   }
 }

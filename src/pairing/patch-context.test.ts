@@ -172,4 +172,35 @@ describe('the indexed matcher against the plain scan', () => {
     expect(fromFile / (400 * 6)).toBeGreaterThan(0.4);
     expect(fromFile / (400 * 6)).toBeLessThan(0.6);
   });
+
+  // Files of a few common lines, where contexts taken from the file with one blank added or dropped at the
+  // end of a line occur exactly nowhere, while every one of their lines occurs everywhere.
+  const COMMON = ['}', '', '  }', '  } ', ' ', '    }', '  return;', '}\t'];
+
+  it.each([
+    { name: 'scanning first', options: {} },
+    { name: 'index at once', options: { scanBudget: 0 } },
+    { name: 'short scans, then the index', options: { scanBudget: 30 } },
+    { name: 'runs of lines after two failed candidates', options: { scanBudget: 0, candidateLimit: 2 } },
+  ])('gives the same positions and fuzz on repetitive files ($name)', ({ options }) => {
+    const next = random(11);
+    for (let round = 0; round < 60; round++) {
+      const lines = Array.from({ length: 50 + next(400) }, () => COMMON[next(COMMON.length)]);
+      const file = IndexedLines.fromLines(lines, options);
+      let cursor = 0;
+      for (let query = 0; query < 25 && cursor < lines.length; query++) {
+        const from = cursor + next(60);
+        const context = lines.slice(from, from + 1 + next(5));
+        if (context.length > 0 && next(3) !== 0) {
+          const j = next(context.length);
+          context[j] = context[j].endsWith(' ') ? context[j].trimEnd() : `${context[j]} `;
+        }
+        const label = JSON.stringify({ lines, context, cursor });
+        const found = findContextLines(file, context, cursor);
+        expect(found, label).toEqual(scanContext(lines, context, cursor));
+        if (found.position !== -1) cursor = found.position + context.length;
+        else cursor += next(20);
+      }
+    }
+  });
 });
