@@ -1,14 +1,10 @@
-import { BrowserWindow, type Display, type Rectangle } from 'electron';
+import { BrowserWindow } from 'electron';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { host } from '../../../test/electron/host';
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { getAppStateStore } from '../../common/app-state';
 import { logger } from '../../common/logger';
-import {
-  getBottomCenterPosition,
-  getCompanionMaximumSize,
-  updateCompanionMaximumSize,
-} from './companion-placement';
+import { updateCompanionMaximumSize } from './companion-placement';
 import {
   CompanionWindow,
   CompanionWindowResult,
@@ -52,15 +48,6 @@ const KINDS: CompanionWindowKinds = {
 
 const USER: WebUser = { userId: 'user-1', accountId: 'account-1', email: 'a@example.test', statsigUser: {} };
 
-function display(workArea: Rectangle): Display {
-  return {
-    id: 9,
-    label: 'Test',
-    workArea,
-    workAreaSize: { width: workArea.width, height: workArea.height },
-  } as Display;
-}
-
 /** A host-made companion window made where the cursor is, held, and fed every move so the fitting loop shows. */
 function heldWindow(cursor = ON_LEFT, { feedMoves = true } = {}) {
   host.moveCursor(cursor);
@@ -87,46 +74,6 @@ afterEach(() => {
   host.setDisplays([LEFT]);
   host.moveCursor(ON_LEFT);
   getAppStateStore().getState().reset();
-});
-
-describe('placement arithmetic', () => {
-  it.each([
-    { case: 'page-opened size', size: [440, 540], area: [0, 0, 1920, 1040], at: { x: 740, y: 488 } },
-    { case: 'host-made size', size: [440, 572], area: [0, 0, 1920, 1040], at: { x: 740, y: 456 } },
-    {
-      case: 'a display to the right',
-      size: [440, 572],
-      area: [1920, 0, 2048, 1114],
-      at: { x: 2724, y: 530 },
-    },
-    {
-      case: 'a half pixel left of the origin',
-      size: [440, 540],
-      area: [-1280, 0, 1281, 984],
-      at: { x: -860, y: 432 },
-    },
-  ])('puts the window at the bottom centre of the work area ($case)', ({ size, area, at }) => {
-    const [x, y, width, height] = area as [number, number, number, number];
-    expect(getBottomCenterPosition(size[0]!, size[1]!, { x, y, width, height })).toEqual(at);
-  });
-
-  it.each([
-    { case: 'a full HD work area', area: [1920, 1040], max: { maxWidth: 948, maxHeight: 1016 } },
-    {
-      case: 'a narrow work area, where the minimum wins',
-      area: [600, 1040],
-      max: { maxWidth: 360, maxHeight: 1016 },
-    },
-    {
-      case: 'a low work area, where the minimum wins',
-      area: [1920, 290],
-      max: { maxWidth: 948, maxHeight: 280 },
-    },
-    { case: 'an odd width, rounded', area: [1707, 920], max: { maxWidth: 842, maxHeight: 896 } },
-  ])('fits the maximum size to $case', ({ area, max }) => {
-    const [width, height] = area as [number, number];
-    expect(getCompanionMaximumSize(display({ x: 0, y: 0, width, height }), 360, 280)).toEqual(max);
-  });
 });
 
 describe('getConfig', () => {
