@@ -238,7 +238,8 @@ export const host = {
 
   /**
    * Navigations to matching URLs fail from now on: an error page commits, reported by
-   * "did-fail-provisional-load" and then "did-fail-load" (only the first for -3, ERR_ABORTED).
+   * "did-fail-provisional-load" and then "did-fail-load"; with -3 (ERR_ABORTED) nothing commits and
+   * only "did-stop-loading" follows.
    */
   failLoads(match: UrlMatch, errorCode = -105, errorDescription = 'ERR_NAME_NOT_RESOLVED'): void {
     hostState.loadFailures.push({ match: urlTest(match), errorCode, errorDescription });

@@ -196,8 +196,10 @@ describe('window requests', () => {
       overrideBrowserWindowOptions: { width: 440, webPreferences: { sandbox: true, preload: '/bridge.js' } },
     }));
     const order: string[] = [];
-    contents.on('did-create-window', (created) => {
-      const guest = host.standIn(created).standInWebContents;
+    let created: Electron.DidCreateWindowDetails | undefined;
+    contents.on('did-create-window', (window, details) => {
+      created = details;
+      const guest = host.standIn(window).standInWebContents;
       order.push(`created ${guest.getURL() || 'blank'}`);
       for (const name of ['did-start-navigation', 'will-navigate', 'did-finish-load']) {
         guest.on(name, () => order.push(name));
@@ -221,6 +223,8 @@ describe('window requests', () => {
       },
     });
     expect(events).toContain(`did-create-window https://app.corvela.example/popup window ${opened?.id}`);
+    // The handler's override options carry the merged preferences, and so do the reported ones.
+    expect(created?.options).toEqual(opened?.options);
     expect(order).toEqual(['created blank', 'did-start-navigation', 'will-navigate', 'did-finish-load']);
     const guest = opened!.standInWebContents;
     expect(guest.getURL()).toBe('https://app.corvela.example/popup');
@@ -289,7 +293,7 @@ describe('window requests', () => {
 });
 
 describe('schemes the host does not load', () => {
-  it('hand the URL to the system once openExternal is granted, aborting the load without a document', async () => {
+  it('hand the URL to the system once openExternal is granted, aborting the load without a word', async () => {
     const { host, window, contents, events } = await loadedPage();
     const asked: unknown[] = [];
     contents.session.setPermissionRequestHandler((_contents, permission, callback, details) => {
@@ -297,10 +301,10 @@ describe('schemes the host does not load', () => {
       callback(permission === 'openExternal');
     });
     await expect(window.loadURL('corvela://oauth_complete?code=1')).rejects.toThrow('ERR_FAILED (-2)');
+    // Nothing commits, so DidFinishNavigation reports nothing: only loading stops.
     expect(events).toEqual([
       'did-start-loading',
       'did-start-navigation corvela://oauth_complete?code=1 main',
-      'did-fail-provisional-load -3 corvela://oauth_complete?code=1 main',
       'did-stop-loading',
     ]);
     expect(asked).toEqual([['openExternal', 'corvela://oauth_complete?code=1']]);

@@ -3,7 +3,8 @@
 //   will-frame-navigate and will-navigate (started by the page; will-navigate in the main frame only),
 //   will-redirect and did-redirect-navigation for each server-side redirect,
 //   then the commit: did-frame-navigate and did-navigate (main frame), or for a network failure the
-//   error page's did-fail-provisional-load followed by did-fail-load (not for ERR_ABORTED),
+//   error page's did-fail-provisional-load followed by did-fail-load; an abort (ERR_ABORTED: a download,
+//   a 204, a scheme handed to the system) commits nothing and reports nothing of its own,
 //   then the document's dom-ready (main frame), did-frame-finish-load, did-finish-load (main frame), and
 //   did-stop-loading once no frame is loading any more.
 // A navigation cancelled through `preventDefault` commits nothing: after did-start-navigation (or
@@ -256,6 +257,11 @@ export class Navigator {
     await tick();
     if (!this.isCurrent(navigation)) return;
     const failure = hostState.loadFailures.find((rule) => rule.match(navigation.url));
+    // Chromium's FailedNavigation commits no error page for ERR_ABORTED (a download, a 204).
+    if (failure?.errorCode === ERR_ABORTED) {
+      this.abortWithoutDocument(navigation);
+      return;
+    }
     if (failure) {
       await this.commitErrorPage(navigation, failure.errorCode, failure.errorDescription);
       return;
@@ -336,13 +342,11 @@ export class Navigator {
     return BUILT_IN_SCHEMES.includes(scheme) || protocol.isProtocolHandled(scheme);
   }
 
-  // electron_browser_client.cc `HandleExternalProtocol`: a scheme nothing in the host loads is handed to
-  // the system once the session's permission handler grants "openExternal"; the navigation is aborted
-  // without a document (did-fail-provisional-load with ERR_ABORTED, no did-fail-load), and loading stops.
-  private handToSystem(navigation: Navigation): void {
-    const { frame } = navigation.request;
-    this.emitFrameEvent('did-fail-provisional-load', navigation, ERR_ABORTED, 'ERR_ABORTED');
-    this.active.delete(frame);
+  // A navigation aborted before it commits ends without a word: electron_api_web_contents.cc
+  // `DidFinishNavigation` returns early for a navigation that has not committed, so neither
+  // did-fail-provisional-load nor did-fail-load is emitted; only loading stops.
+  private abortWithoutDocument(navigation: Navigation): void {
+    this.active.delete(navigation.request.frame);
     navigation.end({
       kind: 'failed',
       url: navigation.url,
@@ -350,6 +354,14 @@ export class Navigator {
       errorDescription: 'ERR_ABORTED',
     });
     this.announceStopIfIdle();
+  }
+
+  // electron_browser_client.cc `HandleExternalProtocol`: a scheme nothing in the host loads is handed to
+  // the system once the session's permission handler grants "openExternal"; the navigation is aborted
+  // without a document.
+  private handToSystem(navigation: Navigation): void {
+    const { frame } = navigation.request;
+    this.abortWithoutDocument(navigation);
     const launch = () => hostState.systemLaunches.push(navigation.url);
     const handler = this.contents.standInSession.permissionRequestHandler;
     if (!handler) {

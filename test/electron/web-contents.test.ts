@@ -55,28 +55,38 @@ describe('loading', () => {
     expect(contents.getURL()).toBe('https://app.corvela.example/b');
   });
 
-  it.each([
-    { case: 'a failing network', code: -105, text: 'ERR_NAME_NOT_RESOLVED', failLoad: true },
-    { case: 'an aborted response', code: -3, text: 'ERR_ABORTED', failLoad: false },
-  ])('commits an error page for $case', async ({ code, text, failLoad }) => {
+  it('commits an error page for a failing network', async () => {
     const { host, contents, events } = await page();
     const url = 'https://down.example/';
-    host.failLoads(url, code, text);
-    const loaded = contents.loadURL(url);
-    if (failLoad)
-      await expect(loaded).rejects.toMatchObject({ message: `${text} (${code}) loading '${url}'` });
-    else await loaded;
+    host.failLoads(url, -105, 'ERR_NAME_NOT_RESOLVED');
+    await expect(contents.loadURL(url)).rejects.toMatchObject({
+      message: `ERR_NAME_NOT_RESOLVED (-105) loading '${url}'`,
+    });
     expect(events).toEqual([
       'did-start-loading',
       `did-start-navigation ${url} main`,
-      `did-fail-provisional-load ${code} ${url} main`,
-      ...(failLoad ? [`did-fail-load ${code} ${url} main`] : []),
+      'did-fail-provisional-load -105 https://down.example/ main',
+      'did-fail-load -105 https://down.example/ main',
       'dom-ready',
       'did-frame-finish-load main',
       'did-finish-load',
       'did-stop-loading',
     ]);
     expect(contents.getURL()).toBe(url);
+  });
+
+  // Chromium commits no error page for ERR_ABORTED (a download, a 204), and Electron's
+  // DidFinishNavigation reports nothing for a navigation that did not commit: only loading stops.
+  it('commits nothing for an aborted response and reports only the end of loading', async () => {
+    const { host, contents, events } = await page();
+    const before = contents.getURL();
+    const url = 'https://down.example/file.zip';
+    host.failLoads(url, -3, 'ERR_ABORTED');
+    await expect(contents.loadURL(url)).rejects.toMatchObject({
+      message: `ERR_FAILED (-2) loading '${url}'`,
+    });
+    expect(events).toEqual(['did-start-loading', `did-start-navigation ${url} main`, 'did-stop-loading']);
+    expect(contents.getURL()).toBe(before);
   });
 
   it('reports an invalid URL during the call without starting a navigation', async () => {

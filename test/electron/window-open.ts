@@ -220,17 +220,23 @@ export function requestWindow(
   if (!answer) return null;
   const override = answer.overrideBrowserWindowOptions ?? {};
   const parsed = parseFeatures(features);
+  // lib/browser/api/web-contents.ts `-will-add-new-contents`: the handler's override options get the
+  // merged preferences (guest-window-manager.ts `makeWebPreferences`), with its background colour and
+  // transparency among them; `openGuestWindow` creates the window from, and reports, the same options.
+  const secureOverride = answer.overrideBrowserWindowOptions
+    ? {
+        backgroundColor: override.backgroundColor,
+        transparent: override.transparent,
+        ...override.webPreferences,
+      }
+    : {};
   const options = {
     show: true,
     width: 800,
     height: 600,
     ...parsed.options,
     ...override,
-    webPreferences: {
-      ...parsed.webPreferences,
-      ...inheritedPreferences(opener),
-      ...override.webPreferences,
-    },
+    webPreferences: { ...parsed.webPreferences, ...inheritedPreferences(opener), ...secureOverride },
   } as Electron.BrowserWindowConstructorOptions;
   // Without "noopener" the new page shares its opener's renderer process. With it (or "noreferrer",
   // which implies it) Chromium suppresses the opener, so Electron's webContents.opener is null
@@ -250,12 +256,12 @@ export function requestWindow(
       if (!window.isDestroyed()) window.destroy();
     });
   }
-  // guest-window-manager.ts `openGuestWindow`: the options as merged before the preferences were
-  // added, and the request body as `postData`.
+  // guest-window-manager.ts `openGuestWindow`: the window's own options, and the request body as
+  // `postData`.
   const created = {
     url: details.url,
     frameName: details.frameName,
-    options: { show: true, width: 800, height: 600, ...parsed.options, ...override },
+    options,
     referrer: details.referrer,
     postData: details.postBody?.data,
     disposition: details.disposition,

@@ -341,17 +341,20 @@ describe('on the host’s real event order', () => {
     expect(tracker.loadingState).toBe('LOAD_ERROR');
   });
 
-  it('records an aborted provisional load as a cancellation', async () => {
-    const aborted = `${PAGE}aborted`;
-    t.host.failLoads(aborted, -3, 'ERR_ABORTED');
+  // On Electron a main-frame navigation that commits nothing (a download, a 204, a scheme handed to the
+  // system) ends with "did-stop-loading" alone.
+  it.each([
+    {
+      case: 'an aborted response',
+      url: `${PAGE}aborted`,
+      abort: () => t.host.failLoads(`${PAGE}aborted`, -3, 'ERR_ABORTED'),
+    },
+    { case: 'a scheme handed to the system', url: 'mailto:ada@example.com', abort: () => undefined },
+  ])('records a load that ends with $case as a cancellation', async ({ url, abort }) => {
+    abort();
     const { contents, tracker, start } = await loadedTracker();
-    await contents.loadURL(aborted).catch(() => {});
-    expect(await trackerRecords(start)).toEqual([
-      'CREATED null',
-      'LOADING new',
-      'LOAD_CANCELED new',
-      'content_load_success_after_cancellation',
-    ]);
+    await contents.loadURL(url).catch(() => {});
+    expect(await trackerRecords(start)).toEqual(['CREATED null', 'LOADING new', 'LOAD_CANCELED new']);
     expect(tracker.loadingState).toBe('LOAD_CANCELED');
   });
 

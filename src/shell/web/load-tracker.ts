@@ -71,6 +71,12 @@ export class WebContentsLoadTracker {
       }
       this.transitionToLoadCanceled();
     });
+    // A main-frame navigation that commits nothing (a download, a 204, a scheme handed to the system)
+    // reports no failure on Electron: electron_api_web_contents.cc `DidFinishNavigation` returns early
+    // for it, and only "did-stop-loading" follows. A load still open then was abandoned.
+    contents.on('did-stop-loading', () => {
+      if (this.state === LoadingState.LOADING) this.transitionToLoadCanceled();
+    });
     // "did-start-navigation" comes before these (electron_navigation_throttle.cc), so a navigation that
     // the web-contents rules refuse has already opened a load; nothing else would end it. The rules'
     // listeners were added first and have decided by the time these run.
