@@ -315,6 +315,23 @@ describe('visibility', () => {
   });
 });
 
+describe('taking a window', () => {
+  // A page restarted without a reset of the holder opens its companion window anew: the earlier one
+  // would live on with no owner, its renderer leaked.
+  it.each([
+    { held: 'a live different window', destroyHeld: false, same: false, destroyed: true },
+    { held: 'the same window', destroyHeld: false, same: true, destroyed: false },
+    { held: 'a window already destroyed', destroyHeld: true, same: false, destroyed: true },
+  ])('while holding $held, destroyed: $destroyed', ({ destroyHeld, same, destroyed }) => {
+    const { holder, window } = heldWindow();
+    if (destroyHeld) window.destroy();
+    const next = same ? window : new BrowserWindow({ show: false });
+    expect(() => holder.setWindow(next)).not.toThrow();
+    expect(window.isDestroyed()).toBe(destroyed);
+    expect(holder.window).toBe(next);
+  });
+});
+
 describe('reset', () => {
   it('destroys the held window and forgets it', () => {
     const { holder, window } = heldWindow();

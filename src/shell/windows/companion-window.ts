@@ -69,6 +69,11 @@ export class CompanionWindow {
   }
 
   setWindow(window: BrowserWindow): void {
+    // A page started again without a reset may open its companion window anew: the one held so far would
+    // live on with no owner (no log-out hides it, no reload destroys it). Its closed callback ignores it,
+    // since it is no longer the held one.
+    const held = this.liveWindow();
+    if (held && held !== window) held.destroy();
     this.internalWindow = window;
     const pending = this.pendingVisibility;
     this.pendingVisibility = undefined;
