@@ -16,23 +16,9 @@ import { isWebAppOrigin } from '../web/web-app-origins';
 import { setupCompanionWindow } from './companion-operations';
 import { CompanionWindow } from './companion-window';
 import { companionWindowKinds } from './window-config';
-import { parseWindowFeatures } from './window-features';
+import { isCompanionWindowRequest } from './window-features';
 import { REFUSE } from './window-helpers';
 import type { WindowSet, WindowWiring } from './window-set';
-
-/**
- * A window request carries the features text; a created window carries its creation options. The host
- * drops every feature that is no presentational window option (electron/electron#50902), so the
- * options carry the window type only because the handler's answer puts it there. Values are compared
- * exactly: "Companion" is no companion.
- */
-export function isCompanionWindowRequest(details: HandlerDetails | DidCreateWindowDetails): boolean {
-  if ('features' in details) {
-    return parseWindowFeatures(details.features).get(WINDOW_TYPE_FEATURE_KEY) === WindowType.COMPANION;
-  }
-  const options = details.options as Record<string, unknown> | undefined;
-  return options?.[WINDOW_TYPE_FEATURE_KEY] === WindowType.COMPANION;
-}
 
 /** Development builds can refuse the page's companion window; read anew at each request. */
 export function isCompanionWindowDisabled(): boolean {
