@@ -16,7 +16,7 @@ import { WindowContentId } from '../../common/bridge-contract';
 
 type WindowOwners = Pick<WindowSet, 'mainWindow' | 'companionWindow' | 'paymentWindow'>;
 
-/** Fixed at construction: the base URL and the gate of that moment decide which loads are styled. */
+/** Under the companion design: the base URL of this moment decides which loads are styled. */
 export function setupDefaultSession(windows: WindowOwners): void {
   const baseURL = getBaseURL();
   try {
@@ -37,6 +37,11 @@ export function setupDefaultSession(windows: WindowOwners): void {
     // then go unstyled rather than the manager failing.
     logger.error('WindowManager - the base URL gives no request pattern; loads stay unstyled:', error);
   }
+}
+
+/** The companion design has gone: the session lets every load pass as it is. */
+export function removeDefaultSessionStyle(): void {
+  session.defaultSession.webRequest.onBeforeRequest(null);
 }
 
 function windowStyleRedirect(

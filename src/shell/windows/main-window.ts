@@ -102,9 +102,14 @@ export function resizeKeepingCenter(window: BrowserWindow, width: number, height
   });
 }
 
-export function showApp(windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn'>, url?: string): void {
+export function showApp(
+  windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn' | 'renewCompanionDesign'>,
+  url?: string,
+): void {
+  const renewed = windows.renewCompanionDesign();
   if (!windows.isCompanionArchOn()) {
-    showWindow(windows.mainWindow, url);
+    // A styled page is no page of this design: it starts again at the base URL.
+    showWindow(windows.mainWindow, url ?? (renewed ? getBaseURL() : undefined));
     return;
   }
   let styled: string | undefined;

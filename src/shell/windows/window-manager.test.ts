@@ -14,7 +14,7 @@ import {
 
 useWindowManagerServices();
 
-describe('the gate, asked anew at each use', () => {
+describe('one companion design at a time', () => {
   type Row = {
     path: string;
     /** Runs the gated path once and answers what it did. */
@@ -23,16 +23,6 @@ describe('the gate, asked anew at each use', () => {
     off: unknown;
   };
   const rows: Row[] = [
-    {
-      path: 'showApp',
-      act: async (t) => {
-        const before = loadsOf(t.main).length;
-        t.manager.showApp();
-        return loadsOf(t.main).slice(before);
-      },
-      on: [styled(WEB, 'main_view')],
-      off: [],
-    },
     {
       path: 'a companion window request of the main page',
       act: async (t) => t.host.openWindow(t.main, `${WEB}/c`, 'qelType=companion') !== null,
@@ -111,14 +101,68 @@ describe('the gate, asked anew at each use', () => {
   ];
 
   it.each(rows.flatMap((row) => [true, false].map((first) => ({ ...row, first }))))(
-    '$path: first with the gate $first, then flipped',
+    '$path: with the gate $first; flipped, as before until the main page starts again',
     async ({ act, on, off, first }) => {
       const t = await bootWindowManager({ gate: first });
       await t.logIn();
       expect(await act(t)).toEqual(first ? on : off);
       t.setGate(!first);
       await t.host.settle();
+      expect(await act(t)).toEqual(first ? on : off);
+      t.manager.showApp();
+      await t.host.settle();
       expect(await act(t)).toEqual(first ? off : on);
+    },
+  );
+
+  const starts: {
+    start: string;
+    act: (t: Harness) => Promise<void> | void;
+    loads: (on: boolean) => string;
+  }[] = [
+    {
+      start: 'showApp without a URL',
+      act: (t) => t.manager.showApp(),
+      loads: (on) => (on ? styled(WEB, 'main_view') : WEB),
+    },
+    {
+      start: 'the log-out reset',
+      act: (t) => t.manager.resetOnLogout(),
+      loads: (on) => (on ? styled(WEB, 'main_view') : WEB),
+    },
+    {
+      start: 'a change of web environment',
+      act: (t) =>
+        t.environments
+          .getState()
+          .setEnvironment({ name: 'Prod: Preview', url: WEB, launchURL: `${WEB}/preview` }),
+      loads: () => `${WEB}/preview`,
+    },
+  ];
+
+  it.each(starts.flatMap((row) => [true, false].map((to) => ({ ...row, to }))))(
+    '$start with the gate turned $to takes the design whole',
+    async ({ act, loads, to }) => {
+      const t = await bootWindowManager({ gate: !to });
+      await t.logIn();
+      const before = await ensureCompanion(t);
+      t.setGate(to);
+      // No start yet: the session and the page are still the ones of the design they were built with.
+      expect(await t.host.beforeRequest({ url: `${WEB}/c/1`, from: t.main })).toEqual(
+        to ? {} : { redirectURL: styled(`${WEB}/c/1`, 'main_view') },
+      );
+      const loaded = loadsOf(t.main).length;
+      await act(t);
+      await t.host.settle();
+
+      expect(loadsOf(t.main).slice(loaded)).toEqual([loads(to)]);
+      expect(await t.host.beforeRequest({ url: `${WEB}/c/1`, from: t.main })).toEqual(
+        to ? { redirectURL: styled(`${WEB}/c/1`, 'main_view') } : {},
+      );
+      // The other design's companion window goes; the next one is this design's.
+      expect(before.isDestroyed()).toBe(true);
+      const after = await ensureCompanion(t);
+      expect(t.manager.bridgeWindows()).toEqual(to ? [t.manager.mainWindow, after] : [t.manager.mainWindow]);
     },
   );
 });

@@ -26,7 +26,11 @@ import { bridgeWindows, HostEventRelay, type ForwardedKeyEvent } from './host-ev
 import * as idleReload from './idle-reload';
 import { handleAppStateChanged } from './login-reactions';
 import * as main from './main-window';
-import { setupDefaultSession, webContentsIdToWindowType } from './main-window-session';
+import {
+  removeDefaultSessionStyle,
+  setupDefaultSession,
+  webContentsIdToWindowType,
+} from './main-window-session';
 import { PaymentWindowSlot } from './payment-slot';
 import * as payment from './payment-window';
 import { hideAppDuringAction } from './screenshot';
@@ -68,10 +72,15 @@ export class WindowManager implements WindowSet {
     contextMenuOptions: { onDownloadURL: (url) => this.downloadManager.downloadURL(url) },
   };
 
+  // One design at a time: values that arrive late, or change, take effect at the next start of the
+  // main page, whole, instead of leaving each reader to find its own answer meanwhile.
+  private companionDesign: boolean;
+
   constructor(readonly statsigClient: StatsigClientWrapper) {
+    this.companionDesign = statsigClient.checkGate(COMPANION_ARCH_GATE);
     this.mainWindow = new BrowserWindow(getMainWindowConfig().constructorOptions);
     this.downloadManager = new DownloadManager(this.mainWindow);
-    if (this.isCompanionArchOn()) setupDefaultSession(this);
+    if (this.companionDesign) setupDefaultSession(this);
     // Styled for the companion design there, where a base URL that does not parse is guarded.
     main.setupMainWindow(
       this,
@@ -98,6 +107,7 @@ export class WindowManager implements WindowSet {
     getWebEnvironmentStore().subscribe((state, previous) => {
       const environment = state.currentWebEnvironment;
       if (environment.name === previous.currentWebEnvironment.name || this.mainWindow.isDestroyed()) return;
+      this.renewCompanionDesign();
       loadInto(this.mainWindow, environment.launchURL ?? environment.url);
     });
     screen.on('display-metrics-changed', () => this.handleDisplayMetricsChanged());
@@ -105,9 +115,19 @@ export class WindowManager implements WindowSet {
 
   // --- The window set the sections work on
 
-  /** Asked anew at every use: the window design may change while the process runs. */
   isCompanionArchOn(): boolean {
-    return this.statsigClient.checkGate(COMPANION_ARCH_GATE);
+    return this.companionDesign;
+  }
+
+  renewCompanionDesign(): boolean {
+    const on = this.statsigClient.checkGate(COMPANION_ARCH_GATE);
+    if (on === this.companionDesign) return false;
+    logger.info(`WindowManager - the main page starts again with the companion design ${on ? 'on' : 'off'}`);
+    this.companionDesign = on;
+    if (on) setupDefaultSession(this);
+    else removeDefaultSessionStyle();
+    this.companionWindow.reset();
+    return true;
   }
 
   liveCompanionWindow(): BrowserWindow | undefined {

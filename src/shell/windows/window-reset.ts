@@ -7,7 +7,12 @@ import type { WindowSet } from './window-set';
 
 type ResetWindows = Pick<
   WindowSet,
-  'mainWindow' | 'companionWindow' | 'paymentWindow' | 'liveCompanionWindow' | 'isCompanionArchOn'
+  | 'mainWindow'
+  | 'companionWindow'
+  | 'paymentWindow'
+  | 'liveCompanionWindow'
+  | 'isCompanionArchOn'
+  | 'renewCompanionDesign'
 >;
 
 /**
@@ -17,6 +22,7 @@ type ResetWindows = Pick<
  * itself (LOGOUT), so that the application state and the tray follow.
  */
 export function finishLogoutReset(windows: ResetWindows): void {
+  windows.renewCompanionDesign();
   windows.companionWindow.reset();
   windows.paymentWindow.destroy();
   if (windows.mainWindow.isDestroyed()) return;

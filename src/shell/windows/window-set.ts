@@ -20,8 +20,17 @@ export interface WindowSet {
   /** Every window in its fixed order: main, the held companion window, the payment window. */
   enumerateWindows(): BrowserWindow[];
   liveCompanionWindow(): BrowserWindow | undefined;
-  /** The companion-design answer: whether the host makes the companion window itself. */
+  /**
+   * The companion-design answer: whether the host makes the companion window itself. It is the answer
+   * the main page was built with, the same for every reader until the main page starts again.
+   */
   isCompanionArchOn(): boolean;
+  /**
+   * At a start of the main page: the gate's answer of this moment becomes the companion-design answer,
+   * whole (the session's styling follows it and the other design's companion window goes). True when
+   * it changed.
+   */
+  renewCompanionDesign(): boolean;
   /** What the other windows start at and follow: the main window's zoom. */
   mainZoomFactor(): number | undefined;
 }
