@@ -5,9 +5,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join } from 'node:path';
 import projectPackage from '../../package.json';
-import { StandInCommandLine } from './command-line';
+import { readChromiumCommandLine, StandInCommandLine, type ChromiumCommandLine } from './command-line';
 import { createEvent, type HostEvent } from './event';
 import { cloneForIpc, hostFolder, hostState } from './state';
+import { commandLineToArgvW, passesURLArgumentCheck, protocolLaunchCommand } from './windows-command-line';
 
 export type PathName = Parameters<Electron.App['getPath']>[0];
 
@@ -106,18 +107,26 @@ function defaultPaths(name: string): Map<string, string> {
   ]);
 }
 
-// base::CommandLine keeps switches ahead of positional arguments (everything after "--" is positional),
-// and the process singleton appends one of its own.
-function chromiumArgv(argv: readonly string[]): string[] {
-  const [program = '', ...rest] = argv;
-  const end = rest.indexOf('--');
-  const parsed = end === -1 ? rest : rest.slice(0, end);
-  const switches = parsed.filter((arg) => /^--?[^-]/.test(arg));
-  const positional = [
-    ...parsed.filter((arg) => !/^--?[^-]/.test(arg)),
-    ...(end === -1 ? [] : rest.slice(end)),
-  ];
-  return [program, ...switches, `--original-process-start-time=${ORIGINAL_START_TIME}`, ...positional];
+// The lock holder receives the later launch's command line as base::CommandLine has read it (on Windows
+// from the launch's command text, process_singleton_win.cc), with one switch the singleton appends.
+function chromiumArgv(argv: readonly string[], windows: boolean): string[] {
+  const read = readChromiumCommandLine(argv, windows);
+  const start = `--original-process-start-time=${ORIGINAL_START_TIME}`;
+  return [...read.argv.slice(0, read.beginArgs), start, ...read.argv.slice(read.beginArgs)];
+}
+
+/** A launch that Windows made for a URL of a registered scheme. */
+export interface ProtocolLaunch {
+  /** The registered command with the URL in place of "%1", as the new process receives it. */
+  commandLine: string;
+  /** The arguments split from it: the new process's `process.argv`. */
+  argv: string[];
+  /** What the engine makes of them: its switches, and the vector a lock holder receives. */
+  engine: ChromiumCommandLine;
+  /** Electron's own URL check ended the process before it ran any of the application's code. */
+  refused: boolean;
+  /** A running instance held the lock and was told of the launch. */
+  delivered: boolean;
 }
 
 const ORIGINAL_START_TIME = '13380000000000000';
@@ -177,6 +186,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
     emojiPanelShown: 0,
   };
   private readonly paths = defaultPaths(this.facts.name);
+  /** The registry's command text per scheme. */
   private readonly protocolClients = new Map<string, string>();
   private lockHeld = false;
   private readonly launchesBeforeReady: Array<() => void> = [];
@@ -412,16 +422,40 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
    * "ready" (electron.d.ts: "guaranteed to be emitted after the ready event"). The command line arrives
    * as Chromium rebuilds it: switches first, one the host appended among them, positional arguments last.
    */
-  secondInstance(argv: readonly string[], workingDirectory: string, additionalData: unknown): boolean {
+  secondInstance(
+    argv: readonly string[],
+    workingDirectory: string,
+    additionalData: unknown,
+    windows = process.platform === 'win32',
+  ): boolean {
     if (!this.lockHeld) return false;
     const data = cloneForIpc(additionalData);
     const deliver = () =>
-      this.emit('second-instance', createEvent(), chromiumArgv(argv), workingDirectory, data);
+      this.emit('second-instance', createEvent(), chromiumArgv(argv, windows), workingDirectory, data);
     if (hostState.ready) deliver();
     else this.launchesBeforeReady.push(deliver);
     return true;
   }
 
+  /**
+   * Controller: Windows opens a URL of a registered scheme. The shell puts the URL in place of "%1"
+   * exactly as the program that opened it handed it over (a browser escapes a quote; a document, a
+   * ".url" file or another program need not), and the new process splits that text itself.
+   */
+  launchForURL(url: string, workingDirectory: string): ProtocolLaunch {
+    const scheme = url.slice(0, Math.max(url.indexOf(':'), 0)).toLowerCase();
+    const command = this.protocolClients.get(scheme);
+    if (command === undefined) throw new Error(`No program is registered for the scheme "${scheme}"`);
+    const commandLine = command.split('%1').join(url);
+    const argv = commandLineToArgvW(commandLine);
+    const engine = readChromiumCommandLine(argv, true);
+    const refused = !passesURLArgumentCheck(engine.argv);
+    const delivered = !refused && this.secondInstance(argv, workingDirectory, {}, true);
+    return { commandLine, argv, engine, refused, delivered };
+  }
+
+  // shell/browser/browser_win.cc: the registry key's command is written from the path and the
+  // arguments; "is" and "remove" compare it with the one the same arguments give.
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
     this.records.protocolClientCalls.push({ method: 'setAsDefaultProtocolClient', protocol, path, args });
     this.protocolClients.set(protocol, this.protocolCommand(path, args));
@@ -432,15 +466,15 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, AppMe
     return this.protocolClients.get(protocol) === this.protocolCommand(path, args);
   }
 
+  /** True also when another program's registration stays: only a matching one is removed. */
   removeAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
     this.records.protocolClientCalls.push({ method: 'removeAsDefaultProtocolClient', protocol, path, args });
-    if (!this.isDefaultProtocolClient(protocol, path, args)) return false;
-    this.protocolClients.delete(protocol);
+    if (this.isDefaultProtocolClient(protocol, path, args)) this.protocolClients.delete(protocol);
     return true;
   }
 
   private protocolCommand(path?: string, args?: string[]): string {
-    return JSON.stringify([path ?? this.getPath('exe'), ...(args ?? [])]);
+    return protocolLaunchCommand(path ?? this.getPath('exe'), args);
   }
 
   getGPUFeatureStatus(): Electron.GPUFeatureStatus {

@@ -3,21 +3,75 @@
 export type CommandLineEntry =
   { kind: 'switch'; name: string; value?: string } | { kind: 'argument'; value: string };
 
+/** An argument vector as base::CommandLine holds it after reading. */
+export interface ChromiumCommandLine {
+  /** The program, every switch in order, then the positional arguments ("--" among them). */
+  argv: string[];
+  /** Switch names without their prefix, in lower case; a repeated switch keeps its last value. */
+  switches: Map<string, string>;
+  /** The positional arguments without the first "--", as `GetArgs` answers them. */
+  args: string[];
+  /** Where the positional arguments begin in `argv` (`begin_args_`): a switch appended later goes here. */
+  beginArgs: number;
+}
+
+// base/command_line.cc: longer prefixes first; Windows also takes "/" as a switch prefix.
+const POSIX_PREFIXES = ['--', '-'];
+const WINDOWS_PREFIXES = ['--', '-', '/'];
+const SWITCH_TERMINATOR = '--';
+
+const toLowerASCII = (text: string): string => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+/**
+ * base/command_line.cc `AppendSwitchesAndArguments`: each argument trimmed of blanks; a switch is a
+ * prefix with something after it, its name ends at the first "=" and is lower-cased (`AppendSwitchNative`),
+ * and it moves ahead of every positional argument; from the first "--" on (kept as an argument) nothing
+ * is a switch.
+ */
+export function readChromiumCommandLine(argv: readonly string[], windows: boolean): ChromiumCommandLine {
+  const [program = '', ...rest] = argv;
+  const prefixes = windows ? WINDOWS_PREFIXES : POSIX_PREFIXES;
+  const switchArgs: string[] = [];
+  const positional: string[] = [];
+  const switches = new Map<string, string>();
+  let parseSwitches = true;
+  for (const raw of rest) {
+    const arg = raw.trim();
+    parseSwitches &&= arg !== SWITCH_TERMINATOR;
+    const prefix = parseSwitches ? prefixes.find((candidate) => arg.startsWith(candidate)) : undefined;
+    if (prefix === undefined || prefix.length === arg.length) {
+      positional.push(arg);
+      continue;
+    }
+    const equals = arg.indexOf('=');
+    const name = toLowerASCII(equals < 0 ? arg : arg.slice(0, equals));
+    const value = equals < 0 ? '' : arg.slice(equals + 1);
+    switches.set(name.slice(prefix.length), value);
+    switchArgs.push(value === '' ? name : `${name}=${value}`);
+  }
+  const terminator = positional.indexOf(SWITCH_TERMINATOR);
+  const args = terminator < 0 ? positional : positional.filter((_arg, index) => index !== terminator);
+  return {
+    argv: [program.trim(), ...switchArgs, ...positional],
+    switches,
+    args,
+    beginArgs: 1 + switchArgs.length,
+  };
+}
+
 type CommandLineMember = 'appendSwitch' | 'appendArgument' | 'hasSwitch' | 'getSwitchValue' | 'removeSwitch';
 
 export class StandInCommandLine implements Pick<Electron.CommandLine, CommandLineMember> {
   /** Every append in call order, for tests to read. */
   readonly appended: CommandLineEntry[] = [];
-  private readonly switches = new Map<string, string>();
-  private readonly args: string[] = [];
+  private readonly switches: Map<string, string>;
+  private readonly args: string[];
 
-  /** `argv` without the program itself: "--name", "--name=value" and plain arguments. */
-  constructor(argv: readonly string[]) {
-    for (const arg of argv) {
-      const match = /^--([^=]+)(?:=(.*))?$/s.exec(arg);
-      if (match) this.switches.set(match[1]!, match[2] ?? '');
-      else this.args.push(arg);
-    }
+  /** `argv` without the program itself, read as Chromium reads the process's command line. */
+  constructor(argv: readonly string[], windows = process.platform === 'win32') {
+    const read = readChromiumCommandLine(['', ...argv], windows);
+    this.switches = read.switches;
+    this.args = read.args;
   }
 
   appendSwitch(name: string, value?: string): void {
@@ -40,6 +94,11 @@ export class StandInCommandLine implements Pick<Electron.CommandLine, CommandLin
 
   removeSwitch(name: string): void {
     this.switches.delete(name);
+  }
+
+  /** The switch names the engine sees, without their prefix. */
+  switchNames(): string[] {
+    return [...this.switches.keys()];
   }
 
   /** The plain (non-switch) arguments, launch ones first. */

@@ -2,7 +2,7 @@
 // what the host saw. After `vi.resetModules()`, import it again together with the code under test.
 import { dirname } from 'node:path';
 import { setImmediate as nextMacrotask } from 'node:timers/promises';
-import { app, type HostFacts, type PathName } from './app';
+import { app, type HostFacts, type PathName, type ProtocolLaunch } from './app';
 import { StandInBrowserWindow, type UserDrag } from './browser-window';
 import { clipboard } from './clipboard';
 import { crashReporter } from './crash-reporter';
@@ -157,13 +157,25 @@ export const host = {
     await settle();
   },
 
-  /** A later launch with this command line finds the lock held; false when this instance does not hold it. */
+  /**
+   * A later launch with this command line finds the lock held; false when this instance does not hold it.
+   * `windows` reads it by Windows' switch rules (default: this machine's).
+   */
   secondInstance(
     argv: readonly string[],
-    options: { workingDirectory?: string; additionalData?: unknown } = {},
+    options: { workingDirectory?: string; additionalData?: unknown; windows?: boolean } = {},
   ): boolean {
     const workingDirectory = options.workingDirectory ?? dirname(app.getPath('exe'));
-    return app.secondInstance(argv, workingDirectory, options.additionalData ?? {});
+    return app.secondInstance(argv, workingDirectory, options.additionalData ?? {}, options.windows);
+  },
+
+  /**
+   * Windows opens a URL of a scheme registered with `setAsDefaultProtocolClient`: the registered command
+   * with the URL in its place is started, and a running lock holder hears of it. Answers the launch (its
+   * `argv` is what the new process's `process.argv` would hold).
+   */
+  protocolLaunch(url: string): ProtocolLaunch {
+    return app.launchForURL(url, dirname(app.getPath('exe')));
   },
 
   /** The system asks the application to open a URL of its scheme (macOS). */
