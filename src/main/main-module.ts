@@ -10,7 +10,7 @@ import { getPlatform } from '../platform/platform-instance';
 import { DatadogLogBatcher } from '../telemetry/log-batcher';
 import { ReliabilityLogger } from '../telemetry/reliability-logger';
 import { CommandLineSwitch } from '../common/names';
-import { getOwnCommandLine, hasWholeArgument } from '../launch/command-line';
+import { getOwnCommandLine, hasOwnSwitch } from '../launch/command-line';
 import { checkLegacyUserDataFolder } from './legacy-user-data';
 import { loadAppBootstrap } from './load-app-bootstrap';
 
@@ -37,7 +37,7 @@ export function runStartupStatements(): void {
   // Before any quit can be asked for: a quit before ready still lets the host become ready, and the
   // ready sequence reads this flag to build nothing.
   app.on('before-quit', () => getAppStateStore().getState().willQuit());
-  if (hasWholeArgument(getOwnCommandLine(), CommandLineSwitch.QUIT)) app.quit();
+  if (hasOwnSwitch(getOwnCommandLine(), CommandLineSwitch.QUIT)) app.quit();
   void loadAppBootstrap();
 }
 

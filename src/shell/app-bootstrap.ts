@@ -2,7 +2,7 @@
 // Loading it creates module-level objects only; `bootstrapApplication` wires everything.
 import { app } from 'electron';
 import { getAppStateStore, StartupWindow } from '../common/app-state';
-import { getOwnCommandLine, hasWholeArgument } from '../launch/command-line';
+import { getOwnCommandLine, hasOwnSwitch } from '../launch/command-line';
 import { logger } from '../common/logger';
 import { CommandLineSwitch } from '../common/names';
 import { initLocale } from '../i18n/i18n-store';
@@ -37,7 +37,7 @@ export async function bootstrapApplication(): Promise<void> {
 
   app.userAgentFallback = buildUserAgent();
   const state = getAppStateStore().getState();
-  if (hasWholeArgument(getOwnCommandLine(), CommandLineSwitch.COMPANION)) {
+  if (hasOwnSwitch(getOwnCommandLine(), CommandLineSwitch.COMPANION)) {
     state.setStartupWindow(StartupWindow.COMPANION);
   }
 

@@ -1,6 +1,6 @@
 // Later launches hand their argument vector to the running instance.
 import { CommandLineSwitch } from '../common/names';
-import { hasWholeArgument } from '../launch/command-line';
+import { hasOwnSwitch } from '../launch/command-line';
 import { logger } from '../common/logger';
 import { redactURL } from '../common/redact-url';
 import { parseDeepLink } from './web/sign-in';
@@ -20,11 +20,11 @@ export function openDeepLink(text: string | undefined): boolean {
 }
 
 export function handleSecondInstance(argv: readonly string[]): void {
-  if (hasWholeArgument(argv, CommandLineSwitch.QUIT)) {
+  if (hasOwnSwitch(argv, CommandLineSwitch.QUIT)) {
     void quitApp();
-  } else if (hasWholeArgument(argv, CommandLineSwitch.COMPANION)) {
+  } else if (hasOwnSwitch(argv, CommandLineSwitch.COMPANION)) {
     void getWindowManager()?.showCompanionWindow('jumplist');
-  } else if (hasWholeArgument(argv, CommandLineSwitch.RELOAD)) {
+  } else if (hasOwnSwitch(argv, CommandLineSwitch.RELOAD)) {
     getWindowManager()?.onReload();
   } else {
     openDeepLink(argv.length > 0 ? argv[argv.length - 1] : undefined);

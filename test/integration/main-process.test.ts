@@ -209,6 +209,8 @@ describe('a launch of the main process', () => {
     [['--corvela-quit'], true],
     [['--corvela-quit=1'], false],
     [['--corvela-quitx'], false],
+    // Started for a URL whose quote split it: what follows the registered "--" is the URL's.
+    [['--', 'corvela://oauth_complete/cb?state=S', '--corvela-quit', '--x='], false],
   ])('own command line %j asks to quit: %s, and the shell still bootstraps', async (argv, quits) => {
     const t = await boot({ argv });
     expect(t.journal().includes('quit')).toBe(quits);
@@ -228,6 +230,7 @@ describe('a launch of the main process', () => {
     [['--corvela-companion'], 'companion'],
     [['--corvela-companion=1'], 'default'],
     [['x', '--corvela-companion-x'], 'default'],
+    [['--', 'corvela://oauth_complete/cb?state=S', '--corvela-companion', '--x='], 'default'],
   ])('own command line %j sets the start-up window %s', async (argv, expected) => {
     const t = await boot({ argv });
     await t.ready();

@@ -72,4 +72,36 @@ describe('the sign-in road', () => {
     );
     expect(main.isVisible()).toBe(true);
   });
+
+  const RETURN = 'corvela://oauth_complete/api/auth/callback';
+
+  it.each([
+    ['the quit switch', '--corvela-quit'],
+    ['the reload switch', '--corvela-reload'],
+    ['a "--" of its own, then the quit switch', '-- --corvela-quit'],
+  ])(
+    'a Windows launch for a URL that smuggles %s: the client neither quits nor reloads, and a valid return still signs in',
+    async (_case, smuggled) => {
+      const { t, main, bridge } = await bootWithPage({ dev: true, windows: {} });
+      bridge.publish('LOGOUT', webUser('stable-1'));
+      await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+      await t.host.navigate(main, signInURL('s-1'));
+      const reloads = t.host.standIn(main.webContents).reloads.length;
+
+      // A quote in the link ends the URL for the system's split; what follows ends inside a switch.
+      const launch = t.host.protocolLaunch(`${RETURN}?code=c-0&state=s-0" ${smuggled} --x="`);
+      expect(launch.delivered).toBe(true);
+      await t.host.settle();
+      expect(t.journal()).not.toContain('quit');
+      expect(t.state().isQuitting).toBe(false);
+      expect(t.host.standIn(main.webContents).reloads).toHaveLength(reloads);
+      // Its last argument is no sign-in return: the main window only comes up.
+      expect(main.isVisible()).toBe(true);
+      expect(main.webContents.getURL()).toBe(WEB_ORIGIN);
+
+      t.host.protocolLaunch(`${RETURN}?code=c-1&state=s-1&redirect_to_desktop=true`);
+      await vi.waitFor(() => expect(main.webContents.getURL()).toBe(`${CALLBACK}?code=c-1&state=s-1`));
+      expect(t.journal()).not.toContain('quit');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../test/fixtures/log-capture';
 
@@ -274,36 +274,46 @@ describe('the sign-in return', () => {
 });
 
 describe('registerProtocolClient', () => {
-  it('registers the host executable with the absolute entry script in an unpackaged Windows run', async () => {
-    const { signIn, host } = await load({ isWindows: true, isPackaged: false });
+  const ENTRY = 'dist\\main\\main.js';
+
+  /** Registers as the client does; an unpackaged run was started with the entry script. */
+  async function register(options: LoadOptions, entry = ENTRY) {
+    const loaded = await load(options);
     const argv = process.argv;
-    process.argv = [process.execPath, 'dist/main/main.js'];
+    process.argv = [process.execPath, entry];
     try {
-      signIn.registerProtocolClient();
+      loaded.signIn.registerProtocolClient();
     } finally {
       process.argv = argv;
     }
-    expect(host.app.records.protocolClientCalls).toEqual([
-      { method: 'removeAsDefaultProtocolClient', protocol: 'corvela', path: undefined, args: undefined },
-      {
-        method: 'setAsDefaultProtocolClient',
-        protocol: 'corvela',
-        path: process.execPath,
-        args: [resolve('dist/main/main.js')],
-      },
-    ]);
+    return loaded;
+  }
+
+  it.each<[string, LoadOptions, string[]]>([
+    [
+      'an unpackaged Windows run: the entry script, absolute, then "--"',
+      { isPackaged: false },
+      [win32.resolve(ENTRY), '--'],
+    ],
+    ['a packaged Windows run: "--" alone', { isPackaged: true }, ['--']],
+  ])('registers %s, and removes with the same arguments', async (_name, options, args) => {
+    const { host } = await register({ ...options, isWindows: true });
+    const calls = host.app.records.protocolClientCalls;
+    const set = { method: 'setAsDefaultProtocolClient', protocol: 'corvela', path: process.execPath, args };
+    expect(calls).toEqual(
+      options.isPackaged ? [set] : [{ ...set, method: 'removeAsDefaultProtocolClient' }, set],
+    );
+    expect(host.app.isDefaultProtocolClient('corvela', process.execPath, args)).toBe(true);
   });
 
   it.each<[string, LoadOptions]>([
-    ['a packaged Windows run', { isWindows: true, isPackaged: true }],
     ['an unpackaged macOS run', { isWindows: false, isPackaged: false }],
     [
       'a packaged macOS run with the alternative scheme',
       { isWindows: false, isPackaged: true, useAltURLScheme: true },
     ],
   ])('registers the default command in %s', async (_name, options) => {
-    const { signIn, host } = await load(options);
-    signIn.registerProtocolClient();
+    const { host } = await register(options);
     expect(host.app.records.protocolClientCalls).toEqual([
       {
         method: 'setAsDefaultProtocolClient',
@@ -312,5 +322,48 @@ describe('registerProtocolClient', () => {
         args: undefined,
       },
     ]);
+  });
+
+  const RETURN = 'corvela://oauth_complete/api/auth/callback?code=c-1&state=s-1';
+  // What documents, ".url" files and other programs may hand over unescaped.
+  const URLS: [string, string][] = [
+    ['a sign-in return as a browser hands it over', RETURN],
+    ['a quote that ends the URL, and engine switches', `${RETURN}" --gpu-launcher="cmd /c calc" --x="`],
+    [
+      "the client's own switches",
+      `${RETURN}" --corvela-quit --corvela-reload --corvela-companion --corvela-companion=1 "`,
+    ],
+    ['a "--" of its own before switches', `${RETURN}" -- --corvela-quit --remote-debugging-port=9222 "`],
+    [
+      'a slash, a single dash, upper case and blanks inside quotes',
+      `${RETURN}" /Corvela-Quit -corvela-reload " --CORVELA-COMPANION" "--inspect=9229`,
+    ],
+    ['escaped quotes', `${RETURN}\\" --corvela-quit \\"x`],
+    ['a trailing backslash before the closing quote', `${RETURN}\\`],
+  ];
+  const OWN_SWITCHES = ['--corvela-quit', '--corvela-companion', '--corvela-reload'];
+
+  describe.each<[string, boolean]>([
+    ['packaged', true],
+    ['unpackaged', false],
+  ])('a Windows launch for a URL, %s', (_name, isPackaged) => {
+    it.each(URLS)('%s: no switch for the engine or the client, the URL part last', async (_case, url) => {
+      const { host } = await register({ isWindows: true, isPackaged }, 'C:\\Corvela\\dist\\main\\main.js');
+      const { hasOwnSwitch } = await import('../../launch/command-line');
+      await host.makeReady();
+      host.app.requestSingleInstanceLock();
+      const received: string[][] = [];
+      host.app.on('second-instance', (_event, argv: string[]) => received.push(argv));
+
+      const launch = host.protocolLaunch(url);
+      expect([...launch.engine.switches.keys()]).toEqual([]);
+      expect(launch).toMatchObject({ refused: false, delivered: true });
+      // The same URL read by the launch itself (a first instance) and by the lock holder.
+      for (const argv of [launch.argv, ...received]) {
+        expect(OWN_SWITCHES.filter((name) => hasOwnSwitch(argv, name))).toEqual([]);
+        expect(argv.at(-1)).toBe(launch.argv.at(-1));
+      }
+      if (url === RETURN) expect(launch.argv.at(-1)).toBe(RETURN);
+    });
   });
 });

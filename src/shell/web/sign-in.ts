@@ -1,5 +1,5 @@
 // Sign-in through the system browser, and its return through the application's own URL scheme.
-import { resolve } from 'node:path';
+import { win32 } from 'node:path';
 import { app } from 'electron';
 import { getAppStateStore } from '../../common/app-state';
 import { getBaseHost, getBaseProtocol } from '../../launch/base-url';
@@ -60,19 +60,26 @@ export function launchBrowserForAuth(text: string, handlers: AuthLaunchHandlers)
   safeOpenExternal(rewritten);
 }
 
+// Windows puts the URL in place of "%1" as the program that opened it handed it over, unescaped
+// quotes and all, and the new process splits the text again: behind "--" no piece of it is a switch,
+// neither for the engine (base/command_line.cc) nor for us.
+const END_OF_SWITCHES = '--';
+
 export function registerProtocolClient(): void {
-  if (!app.isPackaged && isWindows) {
-    // An unpackaged run is the host executable plus our entry script; the return must start both.
-    const entryScript = getOwnCommandLine()[1];
-    app.removeAsDefaultProtocolClient(desktopURLScheme);
-    app.setAsDefaultProtocolClient(
-      desktopURLScheme,
-      process.execPath,
-      entryScript === undefined ? [] : [resolve(entryScript)],
-    );
+  if (!isWindows) {
+    app.setAsDefaultProtocolClient(desktopURLScheme);
     return;
   }
-  app.setAsDefaultProtocolClient(desktopURLScheme);
+  if (app.isPackaged) {
+    app.setAsDefaultProtocolClient(desktopURLScheme, process.execPath, [END_OF_SWITCHES]);
+    return;
+  }
+  // An unpackaged run is the host executable plus our entry script; the return must start both.
+  const entryScript = getOwnCommandLine()[1];
+  const args = [...(entryScript === undefined ? [] : [win32.resolve(entryScript)]), END_OF_SWITCHES];
+  // Electron removes only a registration written from the same arguments (browser_win.cc).
+  app.removeAsDefaultProtocolClient(desktopURLScheme, process.execPath, args);
+  app.setAsDefaultProtocolClient(desktopURLScheme, process.execPath, args);
 }
 
 /**
