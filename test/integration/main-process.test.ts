@@ -344,18 +344,19 @@ describe('a launch of the main process', () => {
   });
 
   it.each([
-    // The library tries a refused request three times, 0.5 s and 2 s apart: 2.5 s a client.
-    { service: 'refuses connections', refuse: true },
-    { service: 'accepts and never answers', refuse: false },
+    // The library tries a refused request, or one answered 500, three times, 0.5 s and 2 s apart:
+    // 2.5 s a client. One that is never answered it waits for 10 s at each try.
+    { failure: 'refuse' as const },
+    { failure: 'no-answer' as const },
+    { failure: 'status-500' as const },
+    { failure: 'unparsable' as const },
   ])(
-    'creates the first window within one bounded wait for both clients when the feature-gate service $service',
-    async ({ refuse }) => {
+    'creates the first window within one bounded wait for both clients when the feature-gate service fails with $failure',
+    async ({ failure }) => {
       const service = await FeatureGateService.start({
         gates: { 'corvela-pelterra-companion-arch': true, 'corvela-pelterra-work-with-client': true },
       });
-      const release = service.holdInitialize();
-      // A port that was listening a moment ago refuses the connection.
-      if (refuse) await service.close();
+      await service.failWith(failure);
       // The library warns at each gate read before its values came; expected here.
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       try {
@@ -376,32 +377,31 @@ describe('a launch of the main process', () => {
         const bound = await reference;
         expect((created ?? 0) - asked).toBeLessThan(bound + 500);
         const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
-        expect(elapsed).toBeGreaterThanOrEqual(STATSIG_CLIENT_WAIT_MS - 100);
         expect(elapsed).toBeLessThan(bound + 500);
         await vi.waitFor(() => expect(t.state().appIsReady).toBe(true), { timeout: 5000, interval: 20 });
         // A later launch now has a window to show.
         t.host.secondInstance([EXE]);
         await t.host.settle();
         expect(t.host.windows()[0]?.isVisible()).toBe(true);
-        // The second client was never asked beside the first, which is still waiting for its answer.
+        if (failure !== 'no-answer') return;
+
+        // The whole wait went to the primary, and the secondary was never asked beside it.
+        expect(elapsed).toBeGreaterThanOrEqual(STATSIG_CLIENT_WAIT_MS - 100);
         const { buildConfig } = await import('../../src/common/build-config');
         const { peekStatsigClient } = await import('../../src/telemetry/feature-gates');
-        if (!refuse) {
-          expect(service.initializeRequests().map((request) => request.sdkKey)).toEqual([
-            buildConfig.featureGateClientKey,
-          ]);
-          expect(peekStatsigClient('secondary')).toBeUndefined();
-          // Off while the values are awaited; the real values once the service answers.
-          const primary = peekStatsigClient('primary');
-          expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(false);
-          release();
-          await vi.waitFor(() => expect(peekStatsigClient('secondary')).toBeDefined(), { timeout: 5000 });
-          await vi.waitFor(() => expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(true), {
-            timeout: 5000,
-          });
-        }
+        expect(service.initializeRequests().map((request) => request.sdkKey)).toEqual([
+          buildConfig.featureGateClientKey,
+        ]);
+        expect(peekStatsigClient('secondary')).toBeUndefined();
+        // Off while the values are awaited; the real values once the service answers.
+        const primary = peekStatsigClient('primary');
+        expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(false);
+        await service.recover();
+        await vi.waitFor(() => expect(peekStatsigClient('secondary')).toBeDefined(), { timeout: 5000 });
+        await vi.waitFor(() => expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(true), {
+          timeout: 5000,
+        });
       } finally {
-        release();
         await service.close();
       }
     },
