@@ -237,6 +237,18 @@ export const host = {
     });
   },
 
+  /**
+   * The page's current document in `window` installs a beforeunload handler: "stay" asks to stay (the user
+   * has typed something, so Chromium lets it ask), "leave" lets the page go; null removes it. The next
+   * document of the main frame starts without one.
+   */
+  setBeforeUnload(
+    window: Electron.BrowserWindow | StandInBrowserWindow | Electron.WebContents | StandInWebContents,
+    answer: 'stay' | 'leave' | null,
+  ): void {
+    frameOf(window).beforeUnload = answer ?? undefined;
+  },
+
   /** The frame goes away; messages sent as it afterwards have no `senderFrame`. */
   removeFrame(frame: Electron.WebFrameMain | StandInWebFrameMain): void {
     standIn(frame).dispose();

@@ -28,6 +28,7 @@ const DESCRIBED: Record<string, Describe> = {
   'did-frame-finish-load': (_event, isMainFrame) => FRAME_KIND(isMainFrame),
   'did-finish-load': () => '',
   'did-stop-loading': () => '',
+  'will-prevent-unload': () => '',
   'did-create-window': (window, details) =>
     `${String((details as Electron.DidCreateWindowDetails).url)} window ${String((window as { id: number }).id)}`,
 };

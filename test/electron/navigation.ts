@@ -8,7 +8,11 @@
 //   then the document's dom-ready (main frame), did-frame-finish-load, did-finish-load (main frame), and
 //   did-stop-loading once no frame is loading any more.
 // A navigation cancelled through `preventDefault` commits nothing: after did-start-navigation (or
-// will-redirect) only did-stop-loading follows. A navigation that another one of its frame replaces
+// will-redirect) only did-stop-loading follows. A main-frame navigation away from a document with a
+// beforeunload handler waits for it first (Chromium's `Navigator::Navigate`, `BeforeUnloadCanceled`):
+// the application's loads after did-start-loading, on a later task; the page's own before anything reaches
+// the host. A handler that asks to stay gives "will-prevent-unload", and unless that is prevented the
+// navigation ends before it started, with did-stop-loading only. A navigation that another one of its frame replaces
 // ends without any event of its own. Same-document navigations give did-start-navigation and
 // did-navigate-in-page only.
 import { createEvent } from './event';
@@ -37,9 +41,11 @@ export type NavigationOutcome =
   | { kind: 'committed'; url: string }
   | { kind: 'same-document'; url: string }
   | { kind: 'failed'; url: string; errorCode: number; errorDescription: string }
-  | { kind: 'cancelled'; event: 'will-frame-navigate' | 'will-navigate' | 'will-redirect'; url: string }
+  | { kind: 'cancelled'; event: CancellingEvent; url: string }
   | { kind: 'replaced'; url: string }
   | { kind: 'stopped'; url: string };
+
+type CancellingEvent = 'will-frame-navigate' | 'will-navigate' | 'will-redirect' | 'will-prevent-unload';
 
 type NavigationEventName =
   | 'did-start-navigation'
@@ -198,9 +204,15 @@ export class Navigator {
     const { request } = navigation;
     if (request.rendererInitiated) await tick();
     if (!this.isCurrent(navigation)) return;
+    const asksFirst = this.asksBeforeUnload(navigation);
+    if (asksFirst && request.rendererInitiated && !this.leavesPage(navigation)) return;
     if (!this.loadingAnnounced) {
       this.loadingAnnounced = true;
       this.contents.emit('did-start-loading', createEvent());
+    }
+    if (asksFirst && !request.rendererInitiated) {
+      await tick();
+      if (!this.isCurrent(navigation) || !this.leavesPage(navigation)) return;
     }
     this.emitNavigationEvent('did-start-navigation', navigation);
     if (!this.isCurrent(navigation)) return;
@@ -306,8 +318,21 @@ export class Navigator {
     if (!inheritsOrigin(navigation.url)) this.contents.firstNonEmptyLayout();
   }
 
+  // A new document of the main frame replaces one whose beforeunload handler has its say first.
+  private asksBeforeUnload(navigation: Navigation): boolean {
+    const { frame, sameDocument } = navigation.request;
+    return navigation.isMainFrame && sameDocument !== true && frame.beforeUnload !== undefined;
+  }
+
+  private leavesPage(navigation: Navigation): boolean {
+    if (navigation.request.frame.beforeUnload === 'leave') return true;
+    if (this.contents.runBeforeUnloadDialog()) return true;
+    this.cancel(navigation, 'will-prevent-unload');
+    return false;
+  }
+
   // A listener that started another navigation of the frame while cancelling this one keeps that one.
-  private cancel(navigation: Navigation, event: 'will-frame-navigate' | 'will-navigate' | 'will-redirect') {
+  private cancel(navigation: Navigation, event: CancellingEvent) {
     if (this.active.get(navigation.request.frame) === navigation)
       this.active.delete(navigation.request.frame);
     navigation.end({ kind: 'cancelled', event, url: navigation.url });

@@ -120,6 +120,97 @@ describe('loading', () => {
   });
 });
 
+describe('a page with a beforeunload handler', () => {
+  const FIRST = 'https://app.corvela.example/';
+  const NEXT = 'https://app.corvela.example/next';
+
+  async function pageAt(answer: 'stay' | 'leave') {
+    const opened = await page();
+    await opened.contents.loadURL(FIRST);
+    opened.host.setBeforeUnload(opened.window, answer);
+    opened.events.length = 0;
+    return opened;
+  }
+
+  it('that asks to stay refuses an application load: ERR_ABORTED, and the page stays', async () => {
+    const { host, contents, events } = await pageAt('stay');
+    const loaded = contents.loadURL(NEXT);
+    expect(events).toEqual(['did-start-loading']);
+    await expect(loaded).rejects.toMatchObject({
+      message: `ERR_ABORTED (-3) loading '${NEXT}'`,
+      errno: -3,
+      code: 'ERR_ABORTED',
+    });
+    await host.settle();
+    expect(events).toEqual([
+      'did-start-loading',
+      'will-prevent-unload',
+      `did-fail-load -3 ${NEXT} main`,
+      'did-stop-loading',
+    ]);
+    expect(contents.getURL()).toBe(FIRST);
+  });
+
+  it('is left when a listener prevents will-prevent-unload, and the next document has no handler', async () => {
+    const { contents, events } = await pageAt('stay');
+    contents.once('will-prevent-unload', (event: Electron.Event) => event.preventDefault());
+    const loaded = contents.loadURL(NEXT);
+    expect(events).toEqual(['did-start-loading']);
+    await loaded;
+    expect(events.slice(1, 3)).toEqual(['will-prevent-unload', `did-start-navigation ${NEXT} main`]);
+    events.length = 0;
+    await contents.loadURL(FIRST);
+    expect(events).not.toContain('will-prevent-unload');
+  });
+
+  it('that lets go is asked a task later, and its load goes on', async () => {
+    const { contents, events } = await pageAt('leave');
+    const loaded = contents.loadURL(NEXT);
+    expect(events).toEqual(['did-start-loading']);
+    await loaded;
+    expect(events[1]).toBe(`did-start-navigation ${NEXT} main`);
+    expect(contents.getURL()).toBe(NEXT);
+  });
+
+  it.each([
+    { case: 'a reload', go: (t: Awaited<ReturnType<typeof pageAt>>) => void t.contents.reload() },
+    {
+      case: 'the page’s own navigation',
+      go: (t: Awaited<ReturnType<typeof pageAt>>) => void t.host.navigate(t.window, NEXT),
+    },
+  ])('that asks to stay refuses $case without a failed load', async ({ go }) => {
+    const t = await pageAt('stay');
+    go(t);
+    await t.host.settle();
+    expect(t.events.filter((e) => e !== 'did-start-loading' && e !== 'did-stop-loading')).toEqual([
+      'will-prevent-unload',
+    ]);
+    expect(t.contents.getURL()).toBe(FIRST);
+  });
+
+  it.each([
+    { case: 'let go', answer: 'leave' as const, prevent: false },
+    { case: 'was made to let go', answer: 'stay' as const, prevent: true },
+  ])(
+    'keeps the URL of a load it $case, and reports that URL when a later reload is refused',
+    async ({ answer, prevent }) => {
+      const t = await pageAt(answer);
+      if (prevent) t.contents.once('will-prevent-unload', (event: Electron.Event) => event.preventDefault());
+      await t.contents.loadURL(NEXT);
+      t.host.setBeforeUnload(t.contents, 'stay');
+      t.events.length = 0;
+      t.contents.reload();
+      await t.host.settle();
+      expect(t.events).toEqual([
+        'did-start-loading',
+        'will-prevent-unload',
+        `did-fail-load -3 ${NEXT} main`,
+        'did-stop-loading',
+      ]);
+    },
+  );
+});
+
 describe('frames and renderer processes', () => {
   it('gives each window its own process, so top frames share a routing id but not a process', async () => {
     const { host, electron } = await freshHost();

@@ -252,6 +252,9 @@ export class StandInWebContents
   private readonly contentsType: WebContentsType;
   private readonly navigator = new Navigator(this);
   private committedUrl = '';
+  // electron_api_web_contents.cc `LoadURL`: the URL of an application load that has to ask the page's
+  // beforeunload handler first. Only the dialog clears it, so a page that let go leaves it behind.
+  private pendingUnloadUrl: string | undefined;
   private devToolsOpen = false;
   private userAgentOverride: string | undefined;
   private zoom = 1;
@@ -319,6 +322,7 @@ export class StandInWebContents
     const loaded = awaitNextLoad(this, url);
     loaded.catch(() => {});
     if (URL.canParse(url)) {
+      if (this.standInMainFrame.beforeUnload !== undefined) this.pendingUnloadUrl = url;
       void this.navigator.start({
         url,
         frame: this.standInMainFrame,
@@ -428,6 +432,23 @@ export class StandInWebContents
     this.emit('ready-to-show', createEvent());
     const owner = this.ownerWindow;
     if (owner && !owner.isDestroyed()) process.nextTick(() => owner.emit('ready-to-show', createEvent()));
+  }
+
+  /**
+   * Called by the navigation when the page's beforeunload handler asks to stay; answers whether the page
+   * is left all the same. electron_api_web_contents.cc `RunBeforeUnloadDialog`: there is no dialog, only
+   * "will-prevent-unload", and unless a listener prevents its default the page stays, and an application
+   * load waiting for it fails as aborted (so `loadURL` rejects with ERR_ABORTED).
+   */
+  runBeforeUnloadDialog(): boolean {
+    const event = createEvent();
+    this.emit('will-prevent-unload', event);
+    const leave = event.defaultPrevented;
+    if (this.pendingUnloadUrl !== undefined && !leave) {
+      this.emit('did-fail-load', createEvent(), -3, 'ERR_ABORTED', this.pendingUnloadUrl, true);
+      this.pendingUnloadUrl = undefined;
+    }
+    return leave;
   }
 
   /** Called by the navigation when the main frame commits a document or a same-document change. */

@@ -67,6 +67,11 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
   readonly children: StandInWebFrameMain[] = [];
   /** The page now running in this frame (`host.runPreload`); it receives what is sent to the frame. */
   renderer: { receive(channel: string, args: unknown[]): void } | undefined;
+  /**
+   * What the current document's beforeunload handler answers, if it has one: "stay" asks the user to
+   * stay on the page, "leave" lets it go. A new document starts without a handler.
+   */
+  beforeUnload: 'stay' | 'leave' | undefined;
   private currentUrl: string;
   private committedOrigin: string;
   private readonly frameName: string;
@@ -173,6 +178,7 @@ export class StandInWebFrameMain extends EventEmitter implements Pick<Electron.W
   commit(url: string, how: { initiatorOrigin?: string | null; errorPage?: boolean } = {}): void {
     for (const child of this.children.splice(0)) child.dispose();
     this.currentUrl = url;
+    this.beforeUnload = undefined;
     if (how.errorPage) this.committedOrigin = OPAQUE_ORIGIN;
     else if (inheritsOrigin(url)) this.committedOrigin = how.initiatorOrigin ?? OPAQUE_ORIGIN;
     else this.committedOrigin = serializedOrigin(url);
