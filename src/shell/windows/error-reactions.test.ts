@@ -158,3 +158,80 @@ describe('the load-error view', () => {
     ).toEqual([true]);
   });
 });
+
+describe('a page that asks to stay when it is left', () => {
+  const isErrorView = (url: string) => url.startsWith(ERROR_VIEW_PREFIX);
+  const isAt = (expected: string) => (url: string) => new URL(url).href === new URL(expected).href;
+
+  /** Lets a load, its refusal and whatever reacts to it run for a few turns. */
+  async function settleTurns(t: Harness, turns = 5) {
+    for (let turn = 0; turn < turns; turn++) await t.host.settle();
+  }
+
+  it.each([
+    {
+      case: 'an error thrown in the web application',
+      act: (t: Harness) => t.webEvents.publish('ERROR_THROWN', { error: { message: 'boom' } }),
+      lands: isErrorView,
+      errorViews: 1,
+    },
+    {
+      case: 'a sign-in return',
+      act: (t: Harness) => t.manager.showApp(`${WEB}/chat?signed_in=1`),
+      lands: isAt(`${WEB}/chat?signed_in=1`),
+      errorViews: 0,
+    },
+    {
+      case: 'a change of web environment',
+      act: (t: Harness) =>
+        t.environments
+          .getState()
+          .setEnvironment({ name: 'Prod: Preview', url: WEB, launchURL: `${WEB}/preview` }),
+      lands: isAt(`${WEB}/preview`),
+      errorViews: 0,
+    },
+    {
+      case: 'the log-out reset',
+      act: (t: Harness) => void t.manager.resetOnLogout(),
+      lands: isAt(WEB),
+      errorViews: 0,
+    },
+  ])('is left for $case, once, without an error view of its own', async ({ act, lands, errorViews }) => {
+    const t = await bootWindowManager();
+    t.host.setBeforeUnload(t.main, 'stay');
+    const before = loadsOf(t.main).length;
+    act(t);
+    await settleTurns(t);
+    // A new document: the one that asked to stay is gone.
+    expect(t.main.standInWebContents.standInMainFrame.beforeUnload).toBeUndefined();
+    expect(lands(t.main.webContents.getURL())).toBe(true);
+    expect(loadsOf(t.main).slice(before)).toHaveLength(1);
+    expect(await t.loggedEvents('error_view_shown')).toHaveLength(errorViews);
+  });
+
+  it('that declines a reload after an earlier load left it is no failed load', async () => {
+    const t = await bootWindowManager();
+    // The web application keeps a handler that lets go until there is a draft to lose.
+    t.host.setBeforeUnload(t.main, 'leave');
+    t.environments
+      .getState()
+      .setEnvironment({ name: 'Prod: Preview', url: WEB, launchURL: `${WEB}/preview` });
+    await settleTurns(t);
+    t.host.setBeforeUnload(t.main, 'stay');
+    t.manager.onReload();
+    await settleTurns(t);
+    expect(t.main.webContents.getURL()).toBe(`${WEB}/preview`);
+    expect(loadsOf(t.main).filter(isErrorView)).toEqual([]);
+    expect(await t.loggedEvents('error_view_shown')).toEqual([]);
+  });
+
+  it('leaves no error view that retries itself when its own load fails', async () => {
+    const t = await bootWindowManager();
+    t.host.failLoads(isErrorView, -2, 'ERR_FAILED');
+    t.manager.showErrorView('tray');
+    await settleTurns(t);
+    expect(loadsOf(t.main).filter(isErrorView)).toHaveLength(1);
+    expect(await t.loggedEvents('error_view_shown')).toHaveLength(1);
+    expect(t.logged('error')).toContain('WindowManager - The load-error view failed to load');
+  });
+});

@@ -7,7 +7,7 @@ import { ReliabilityLogger } from '../../telemetry/reliability-logger';
 import { TelemetryEvent } from '../../telemetry/telemetry-event';
 import { loadInto } from './window-helpers';
 import { mainWindowStartURL } from './main-window';
-import { buildErrorViewURL } from './load-error-view';
+import { buildErrorViewURL, isErrorViewURL } from './load-error-view';
 import type { WindowSet } from './window-set';
 import { WebEventName, type WebEventPayloads } from '../../common/bridge-contract';
 
@@ -60,16 +60,28 @@ export function handleErrorThrownFromWeb(
   showErrorView(windows, 'web_client_error');
 }
 
-/** A failed top-frame load of any window shows the error view in the main window. */
+// The host's code for a load given up before it failed: a page that declined to be left
+// (electron_api_web_contents.cc `RunBeforeUnloadDialog`), a stopped load. The page shown stays, and
+// Chromium commits no error page for it either.
+const ERR_ABORTED = -3;
+
+/**
+ * A failed top-frame load of any window shows the error view in the main window, unless the load was
+ * given up rather than failed, or was the error view's own: the view never brings itself up again.
+ */
 export function handleDidFailLoad(
   windows: Pick<WindowSet, 'mainWindow' | 'isCompanionArchOn'>,
   _event: Event,
-  _errorCode: number,
-  _errorDescription: string,
-  _url: string,
+  errorCode: number,
+  errorDescription: string,
+  url: string,
   isMainFrame: boolean,
 ): void {
-  if (!isMainFrame) return;
+  if (!isMainFrame || errorCode === ERR_ABORTED) return;
+  if (isErrorViewURL(url)) {
+    logger.error('WindowManager - The load-error view failed to load', { errorCode, errorDescription });
+    return;
+  }
   // On the next turn: the host is still settling the failed load, and its own promise should report it.
   setImmediate(() => showErrorView(windows, 'load_failure'));
 }

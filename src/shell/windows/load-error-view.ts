@@ -111,6 +111,11 @@ function scriptStringLiteral(text: string): string {
   );
 }
 
+/** Whether `url` is a load-error view: the only page of the shell's own that its windows load. */
+export function isErrorViewURL(url: string): boolean {
+  return url.startsWith(DATA_URL_PREFIX);
+}
+
 /** The whole error page as a data URL, in the texts of the current locale, whose button goes to `reloadURL`. */
 export function buildErrorViewURL(reloadURL: string): string {
   const { intl } = getI18nStore().getState();

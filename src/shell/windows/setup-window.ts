@@ -11,6 +11,7 @@ import { redactURL, redactURLsInText } from '../../common/redact-url';
 import type { WindowConfig } from './window-config';
 import { setupWebContents } from '../web/web-contents-rules';
 import type { WindowVisibilityState } from '../../common/bridge-contract';
+import { loadLeavingPage } from './window-helpers';
 import type { WindowWiring } from './window-set';
 
 /** What one window brings of its own to the set-up beside the common wiring. */
@@ -102,7 +103,7 @@ export function showWindow(window?: BrowserWindow, url?: string): void {
     return;
   }
   if (url) {
-    window.loadURL(url).catch((error: unknown) => {
+    loadLeavingPage(window, url).catch((error: unknown) => {
       logger.warn('showWindow - loading the URL failed:', redactURL(url), redactURLsInText(String(error)));
     });
   }
