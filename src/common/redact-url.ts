@@ -47,6 +47,7 @@ const PERCENT_ESCAPE = /%[0-9a-f]{2}/i;
 // The reading of a server: the WHATWG form decoding, in which "+" is a blank and a malformed escape
 // stays as it was written.
 function formDecode(text: string): string {
+  if (!text.includes('%') && !text.includes('+')) return text;
   return new URLSearchParams(`v=${text.replace(/&/g, '%26')}`).get('v') ?? text;
 }
 
