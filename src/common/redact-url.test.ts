@@ -73,6 +73,17 @@ describe('redactURL', () => {
       'https://a.test/?next=' + encodeURIComponent('/cb?code=REDACTED') + '&x=1',
     ],
     [
+      'a relative path with a query, and a query whose value is a path with a query',
+      'https://a.test/?next=' +
+        encodeURIComponent('cb?code=c-1') +
+        '&q=' +
+        encodeURIComponent('state=s-1&back=/cb?x=1'),
+      'https://a.test/?next=' +
+        encodeURIComponent('cb?code=REDACTED') +
+        '&q=' +
+        encodeURIComponent('state=REDACTED&back=/cb?x=1'),
+    ],
+    [
       'a return encoded twice, and a URL inside the return: each level redacted',
       'https://a.test/?r=' +
         encodeURIComponent(
@@ -87,8 +98,8 @@ describe('redactURL', () => {
     ],
     [
       'values that are none of these stay exactly as written',
-      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b',
-      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b',
+      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b&s=why%3F',
+      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b&s=why%3F',
     ],
     [
       'a value nested deeper than the helper follows is hidden whole',

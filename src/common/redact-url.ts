@@ -54,8 +54,12 @@ function formDecode(text: string): string {
 type NestedKind = 'address' | 'query' | 'encoded' | undefined;
 
 function nestedKind(text: string): NestedKind {
-  if (SCHEME_WITH_AUTHORITY.test(text) || (text.startsWith('/') && text.includes('?'))) return 'address';
-  if (text.includes('=')) return 'query';
+  if (SCHEME_WITH_AUTHORITY.test(text)) return 'address';
+  const question = text.indexOf('?');
+  const equals = text.indexOf('=');
+  // A path with a query, absolute or not, unless the "?" stands in a value of a query.
+  if (question >= 0 && (equals < 0 || question < equals)) return 'address';
+  if (equals >= 0) return 'query';
   if (PERCENT_ESCAPE.test(text)) return 'encoded';
   return undefined;
 }
