@@ -62,7 +62,7 @@ const MAIN_FOLDER = 'src/main/**';
 const SAFE_OPEN = 'src/shell/web/safe-open-external.ts';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-bench/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-bench/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
