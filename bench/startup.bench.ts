@@ -29,8 +29,13 @@ const RUNS = 10;
 const LAUNCH_ROLE = '--launch';
 const SERVICES_ENV = 'CORVELA_BENCH_SERVICES';
 const USER_DATA_ENV = 'CORVELA_BENCH_USER_DATA';
-// A launch that waits, after the ready sequence, until its entry has written the code cache.
-const SAVE_ENV = 'CORVELA_BENCH_WAIT_FOR_CACHE';
+const MODE_ENV = 'CORVELA_BENCH_MODE';
+/**
+ * `plain` requires the main module and runs it, as the entry did before it had a code cache; `entry`
+ * loads the entry; `prime` loads the entry and waits, after the ready sequence, until it has written the
+ * code cache.
+ */
+type LaunchMode = 'plain' | 'entry' | 'prime';
 const SAVE_TIMEOUT_MS = 10_000;
 const READY_TIMEOUT_MS = 20_000;
 // The release build's own scheme (the alternative one is off); the bench must not load the shell itself.
@@ -79,8 +84,13 @@ async function launch(): Promise<void> {
   host.configure({ version: '1.4.0', locale: 'en-US', paths: { userData } });
   const cacheTaken = watchCodeCache();
 
+  const mode = process.env[MODE_ENV] as LaunchMode;
   const start = performance.now();
-  createRequire(__filename)(ENTRY);
+  if (mode === 'plain') {
+    (createRequire(__filename)(MAIN_MODULE) as { runMainModule(): void }).runMainModule();
+  } else {
+    createRequire(__filename)(ENTRY);
+  }
   const loaded = performance.now();
   await host.makeReady();
   // The protocol registration is the last step before the shortcuts settle and the state reads ready.
@@ -91,7 +101,7 @@ async function launch(): Promise<void> {
     readyMs: performance.now() - loaded,
     cacheTaken: cacheTaken(),
   };
-  if (process.env[SAVE_ENV]) {
+  if (mode === 'prime') {
     await until(() => existsSync(join(userData, CODE_CACHE_FILE)), SAVE_TIMEOUT_MS, 'writing the code cache');
   }
   process.send?.(times);
@@ -107,14 +117,14 @@ function bareNodeStartMs(): number {
 async function launchOnce(
   services: StandInOrigins,
   userData: string,
-  waitForCache = false,
+  mode: LaunchMode,
 ): Promise<LaunchTimes> {
   const child = fork(__filename, [LAUNCH_ROLE], {
     env: {
       ...process.env,
       [SERVICES_ENV]: JSON.stringify(services),
       [USER_DATA_ENV]: userData,
-      ...(waitForCache ? { [SAVE_ENV]: '1' } : {}),
+      [MODE_ENV]: mode,
     },
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
@@ -155,68 +165,85 @@ async function main(): Promise<void> {
   const folders = mkdtempSync(join(tmpdir(), 'corvela-startup-bench-'));
   const cold = join(folders, 'cold');
   const warm = join(folders, 'warm');
-  const coldLaunch = () => {
+  const coldLaunch = (mode: LaunchMode) => {
     rmSync(join(cold, CODE_CACHE_FILE), { force: true });
-    return launchOnce(services, cold);
+    return launchOnce(services, cold, mode);
   };
   let cacheSize = 0;
+  const met = (yes: boolean) => (yes ? 'met' : 'NOT MET');
+  const rows: string[][] = [];
+  const goals: string[][] = [];
   try {
     // One of each to warm the disk cache (the warm folder's also writes its code cache), then the runs
     // interleaved so that all see the same machine.
     bareNodeStartMs();
-    await coldLaunch();
-    await launchOnce(services, warm, true);
+    await coldLaunch('plain');
+    await coldLaunch('entry');
+    await launchOnce(services, warm, 'prime');
     const bare: number[] = [];
+    const plains: LaunchTimes[] = [];
     const colds: LaunchTimes[] = [];
     const warms: LaunchTimes[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       bare.push(bareNodeStartMs());
-      colds.push(await coldLaunch());
-      warms.push(await launchOnce(services, warm));
+      plains.push(await coldLaunch('plain'));
+      colds.push(await coldLaunch('entry'));
+      warms.push(await launchOnce(services, warm, 'entry'));
     }
-    if (colds.some((times) => times.cacheTaken) || !warms.every((times) => times.cacheTaken)) {
+    if (
+      [...plains, ...colds].some((times) => times.cacheTaken) ||
+      !warms.every((times) => times.cacheTaken)
+    ) {
       throw new Error('a cold launch took a code cache, or a warm one went without');
     }
     cacheSize = statSync(join(warm, CODE_CACHE_FILE)).size;
 
     const bareMs = median(bare);
-    const row = (name: string, ms: number) => [name, formatMs(ms), `${(ms / bareMs).toFixed(2)}×`];
+    const ratio = (ms: number) => ms / bareMs;
+    const row = (name: string, ms: number) => [name, formatMs(ms), `${ratio(ms).toFixed(2)}×`];
     const medianOf = (runs: LaunchTimes[], key: 'loadMs' | 'readyMs') =>
       median(runs.map((times) => times[key]));
-    printTable(
-      `Start-up: medians of ${RUNS} fresh processes`,
-      ['measure', 'median', 'to node -e 0'],
+    const [plainLoad, coldLoad, warmLoad] = [plains, colds, warms].map((runs) => medianOf(runs, 'loadMs'));
+    rows.push(
+      row('bare `node -e 0` start', bareMs),
+      row('load without the code cache: require main-module.js and run it', plainLoad),
+      row('load dist/main/main.js, cold (no code cache)', coldLoad),
+      row('load dist/main/main.js, warm (code cache taken)', warmLoad),
+      row('from there to ready with the main window, cold', medianOf(colds, 'readyMs')),
+      row('from there to ready with the main window, warm', medianOf(warms, 'readyMs')),
+    );
+    goals.push(
+      ['warm load ≤ 0.80× `node -e 0`', `${ratio(warmLoad).toFixed(2)}×`, met(ratio(warmLoad) <= 0.8)],
       [
-        row('bare `node -e 0` start', bareMs),
-        row('load dist/main/main.js, cold (no code cache)', medianOf(colds, 'loadMs')),
-        row('load dist/main/main.js, warm (code cache taken)', medianOf(warms, 'loadMs')),
-        row('from there to ready with the main window, cold', medianOf(colds, 'readyMs')),
-        row('from there to ready with the main window, warm', medianOf(warms, 'readyMs')),
+        // The medians' own spread: the cold road adds only a file look-up and a digest of the bundle.
+        'cold load within 5 % of the load without the cache',
+        `${ratio(coldLoad).toFixed(2)}× against ${ratio(plainLoad).toFixed(2)}×`,
+        met(coldLoad <= plainLoad * 1.05),
       ],
     );
   } finally {
     await Promise.all([gates.close(), intake.close(), collector.close()]);
     rmSync(folders, { recursive: true, force: true });
   }
+  printTable(`Start-up: medians of ${RUNS} fresh processes`, ['measure', 'median', 'to node -e 0'], rows);
 
-  const sizeRow = (file: string) => [file, existsSync(file) ? kb(statSync(file).size) : 'missing'];
+  const size = (file: string) => statSync(file).size;
   const catalogFiles = readdirSync(CATALOGS);
-  const catalogBytes = catalogFiles.reduce((sum, name) => sum + statSync(join(CATALOGS, name)).size, 0);
+  const catalogBytes = catalogFiles.reduce((sum, name) => sum + size(join(CATALOGS, name)), 0);
   printTable(
     'Main process bundles',
     ['file', 'size'],
     [
-      sizeRow('dist/main/main.js'),
-      sizeRow('dist/main/main-module.js'),
-      sizeRow('dist/main/main-module.js.map'),
+      ['dist/main/main.js', kb(size(ENTRY))],
+      ['dist/main/main-module.js', kb(size(MAIN_MODULE))],
+      ['dist/main/main-module.js.map', kb(size(`${MAIN_MODULE}.map`))],
       [`dist/main/catalogs/ (${catalogFiles.length} files, one read at start)`, kb(catalogBytes)],
       ['the code cache in the user-data folder', kb(cacheSize)],
     ],
   );
-  console.log(
-    '\nGoals: main-module.js ≤ 800 KB; a warm load ≤ 0.80× `node -e 0`; a cold load no slower than before' +
-      ' the code cache (1.33–1.40× with the one 985 KB bundle).',
-  );
+  const bundleBytes = size(ENTRY) + size(MAIN_MODULE);
+  goals.push(['main bundle (entry and main module) ≤ 800 KB', kb(bundleBytes), met(bundleBytes <= 800_000)]);
+  printTable('Goals', ['goal', 'measured', ''], goals);
 }
 
 void (process.argv[2] === LAUNCH_ROLE ? launch() : main()).then(
