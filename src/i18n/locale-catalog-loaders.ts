@@ -1,5 +1,6 @@
-// One loader per translated catalog, found by its path. Each import names its file literally so that the
-// bundler can resolve it, and runs only when that catalog is chosen.
+// One loader per translated catalog, found by its path. Each import names its file literally and runs only
+// when that catalog is chosen; the release build leaves the catalogs out of the main module, as files
+// beside it that these imports read (scripts/build.mjs).
 
 /** A catalog: message id to ICU message text. */
 export type LocaleMessages = Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
@@ -53,11 +53,17 @@ function makeBundle(answer = 42): string {
   return file;
 }
 
-function load(bundle: string, cacheFile: string | null, { save = true } = {}): Load {
+/** `cacheFile` is where the load reads, or where it reads and then where it saves; null has no folder. */
+function load(bundle: string, cacheFile: string | null | [string, string], { save = true } = {}): Load {
   const script = `
     const { loadWithCodeCache } = require(${JSON.stringify(loader)});
-    const file = ${JSON.stringify(cacheFile)};
-    const m = loadWithCodeCache(${JSON.stringify(bundle)}, () => { if (file === null) throw new Error('no folder'); return file; });
+    const files = ${JSON.stringify(Array.isArray(cacheFile) ? cacheFile : [cacheFile, cacheFile])};
+    let asked = 0;
+    const m = loadWithCodeCache(${JSON.stringify(bundle)}, () => {
+      const file = files[Math.min(asked++, 1)];
+      if (file === null) throw new Error('no folder');
+      return file;
+    });
     let stackLine = '';
     try { m.exports.fail(); } catch (error) { stackLine = error.stack.split('\\n')[1].trim(); }
     const saved = ${save} ? m.save() : undefined;
@@ -187,9 +193,25 @@ describe('loadWithCodeCache', () => {
     const bundle = makeBundle();
     expect(load(bundle, null)).toMatchObject({
       problem: 'no folder for a code cache (Error: no folder): a plain load',
-      saved: null,
+      saved: 'code cache not written (Error: no folder)',
       answer: 42,
     });
+  });
+
+  it('writes where the folder is at the save, and leaves a good cache there as it is', () => {
+    const bundle = makeBundle();
+    const before = path.join(path.dirname(bundle), 'host-folder', 'main-module.code-cache');
+    const after = cacheIn(bundle);
+    expect(load(bundle, [before, after])).toMatchObject({ problem: 'no code cache yet: a plain load' });
+    expect(existsSync(before)).toBe(false);
+    const written = statSync(after).mtimeMs;
+    // A later launch that still looks in the first folder finds nothing there, and writes nothing.
+    expect(load(bundle, [before, after])).toMatchObject({
+      problem: 'no code cache yet: a plain load',
+      saved: null,
+    });
+    expect(statSync(after).mtimeMs).toBe(written);
+    expect(load(bundle, after)).toMatchObject({ problem: null, answer: 42 });
   });
 
   it('fails as a plain require fails when the bundle is missing', () => {

@@ -66,18 +66,17 @@ function writeCache(cacheFile: string, key: string, data: Buffer): void {
 }
 
 /**
- * `cacheFile` may throw: then the bundle loads and saves without a cache. Throws only what loading the
- * bundle itself would throw: a missing bundle, or its own failures.
+ * `cacheFile` is asked at the load, for the cache to read, and again at the save, for where to write:
+ * the user-data folder may have moved meanwhile. It may throw: then there is no cache to read or write.
+ * Throws only what loading the bundle itself would throw: a missing bundle, or its own failures.
  */
 export function loadWithCodeCache<T>(bundleFile: string, cacheFile: () => string): CodeCachedModule<T> {
   const bytes = readFileSync(bundleFile);
   const key = codeCacheKey(bytes);
   const source = bytes.toString('utf8');
-  let file: string | undefined;
   let cache: { data?: Buffer; problem?: string };
   try {
-    file = cacheFile();
-    cache = readCache(file, key);
+    cache = readCache(cacheFile(), key);
   } catch (error) {
     cache = { problem: `no folder for a code cache (${reason(error)})` };
   }
@@ -91,8 +90,8 @@ export function loadWithCodeCache<T>(bundleFile: string, cacheFile: () => string
     cachedData: cache.data,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
-  let problem = cache.problem;
-  if (cache.data !== undefined && script.cachedDataRejected === true) problem = 'code cache rejected by V8';
+  const rejected = cache.data !== undefined && script.cachedDataRejected === true;
+  const problem = rejected ? 'code cache rejected by V8' : cache.problem;
 
   const module = new Module(bundleFile);
   module.filename = bundleFile;
@@ -112,9 +111,13 @@ export function loadWithCodeCache<T>(bundleFile: string, cacheFile: () => string
     exports: module.exports as T,
     problem: problem === undefined ? undefined : `${problem}: a plain load`,
     save: () => {
-      if (saved || file === undefined) return undefined;
+      if (saved) return undefined;
       saved = true;
       try {
+        const file = cacheFile();
+        // A good cache where the folder now is was not where this load looked: writing it again would
+        // not help the next load.
+        if (!rejected && readCache(file, key).data !== undefined) return undefined;
         // Made now rather than at compile time, it also holds the functions that the launch has run.
         writeCache(file, key, script.createCachedData());
         return undefined;

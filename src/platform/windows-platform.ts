@@ -1,5 +1,6 @@
 // The Windows variant: most of its work goes through the native addon.
 import os from 'node:os';
+import path from 'node:path';
 import type { IntlShape } from '@formatjs/intl';
 import { app, BrowserWindow, Menu, nativeTheme, Tray } from 'electron';
 import type { JumpListConfig, WindowsAddon } from '../../packages/windows-addon';
@@ -20,7 +21,7 @@ import { toNativeWindowHandle, type NativeWindowHandle } from './native-window-h
 import { applyThemeWindowIcon, getThemeIcon, refreshTrayIcon } from './theme-icon';
 import { getWindowsSystemId } from './windows-system-id';
 import { type EncodedImage, SystemPermission } from '../common/bridge-contract';
-import { windowsUserDataFolder } from './user-data-folder';
+import { getAppName } from '../launch/app-facts';
 
 const UNKNOWN_MODEL = 'unknown';
 
@@ -134,7 +135,8 @@ export class WindowsPlatform implements DesktopPlatform {
   }
 
   getUserDataFolder(): string {
-    return windowsUserDataFolder(this.addon);
+    if (!app.isPackaged) return app.getPath('userData');
+    return path.join(this.addon.getLocalCacheFolderPath(), 'Roaming', getAppName());
   }
 
   getPairingHandlers(): PairingHandlers {
