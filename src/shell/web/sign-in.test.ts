@@ -347,23 +347,33 @@ describe('registerProtocolClient', () => {
     ['packaged', true],
     ['unpackaged', false],
   ])('a Windows launch for a URL, %s', (_name, isPackaged) => {
-    it.each(URLS)('%s: no switch for the engine or the client, the URL part last', async (_case, url) => {
+    /** The launch for `url` with the client registered, and the vector the running client received. */
+    async function launchFor(url: string) {
       const { host } = await register({ isWindows: true, isPackaged }, 'C:\\Corvela\\dist\\main\\main.js');
-      const { hasOwnSwitch } = await import('../../launch/command-line');
       await host.makeReady();
       host.app.requestSingleInstanceLock();
       const received: string[][] = [];
       host.app.on('second-instance', (_event, argv: string[]) => received.push(argv));
-
       const launch = host.protocolLaunch(url);
-      expect([...launch.engine.switches.keys()]).toEqual([]);
       expect(launch).toMatchObject({ refused: false, delivered: true });
-      // The same URL read by the launch itself (a first instance) and by the lock holder.
-      for (const argv of [launch.argv, ...received]) {
+      expect(received).toHaveLength(1);
+      return { launch, received: received[0]! };
+    }
+
+    it.each(URLS)('%s: no switch for the engine or the client, the URL part last', async (_case, url) => {
+      const { launch, received } = await launchFor(url);
+      const { hasOwnSwitch } = await import('../../launch/command-line');
+      expect([...launch.engine.switches.keys()]).toEqual([]);
+      // The same URL read by the launch itself (a first instance) and by the running client.
+      for (const argv of [launch.argv, received]) {
         expect(OWN_SWITCHES.filter((name) => hasOwnSwitch(argv, name))).toEqual([]);
         expect(argv.at(-1)).toBe(launch.argv.at(-1));
       }
-      if (url === RETURN) expect(launch.argv.at(-1)).toBe(RETURN);
+    });
+
+    it('hands a sign-in return over whole, as the last argument', async () => {
+      const { launch, received } = await launchFor(RETURN);
+      expect([launch.argv.at(-1), received.at(-1)]).toEqual([RETURN, RETURN]);
     });
   });
 });
