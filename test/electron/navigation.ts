@@ -359,7 +359,7 @@ export class Navigator {
     }
     if (newDocument) frame.commit(navigation.url, { initiatorOrigin: navigation.initiatorOrigin, errorPage });
     else frame.commitSameDocument(navigation.url);
-    if (navigation.isMainFrame) this.contents.committedMainFrameURL(navigation.url);
+    if (navigation.isMainFrame) this.contents.committedMainFrameURL(navigation.url, newDocument);
   }
 
   private isLoadable(url: string): boolean {

@@ -94,6 +94,11 @@ export class StandInSession extends EventEmitter implements Pick<Electron.Sessio
   /** Data-clearing calls in order. */
   readonly calls: SessionCall[] = [];
   downloadPath: string | undefined;
+  /**
+   * Chromium's HostZoomMap of this session: zoom levels by host (or by the whole URL where it has no
+   * host), shared by every page of the session that shows the host; a host at the default level has none.
+   */
+  readonly hostZoomLevels = new Map<string, number>();
   private languages = ['en-US'];
   private spellChecking = true;
   private readonly customWords: string[] = [];

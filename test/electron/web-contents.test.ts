@@ -289,3 +289,75 @@ describe('sending to the page', () => {
     ]);
   });
 });
+
+describe('zoom', () => {
+  const APP = 'https://app.corvela.example/';
+
+  async function twoWindows(options: Electron.WebPreferences = {}) {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const make = (webPreferences: Electron.WebPreferences = {}) =>
+      host.standIn(new electron.BrowserWindow({ show: false, webPreferences }).webContents);
+    return { host, first: make(), second: make(options) };
+  }
+
+  it('drops a factor set before the page has committed a URL, without a word', async () => {
+    const { first } = await twoWindows();
+    first.setZoomFactor(1.5);
+    expect(first.getZoomFactor()).toBe(1);
+    const loaded = first.loadURL(APP);
+    first.setZoomFactor(1.5);
+    await loaded;
+    expect(first.getZoomFactor()).toBe(1);
+    expect(() => first.setZoomFactor(0)).toThrow("'zoomFactor' must be a double greater than 0.0");
+  });
+
+  it('keeps the level per host of the session: the same host follows, another host and session do not', async () => {
+    const { host, electron } = await freshHost();
+    await host.makeReady();
+    const page = async (url: string, partition?: string) => {
+      const contents = host.standIn(
+        new electron.BrowserWindow({ show: false, webPreferences: { partition } }).webContents,
+      );
+      await contents.loadURL(url);
+      return contents;
+    };
+    const main = await page(APP);
+    const sameHost = await page(`${APP}chat?window_style=chatbar_view`);
+    const otherPort = await page('https://app.corvela.example:8443/');
+    const otherHost = await page('https://pay.corvela.example/checkout');
+    const otherSession = await page(APP, 'persist:other');
+    main.setZoomFactor(1.2);
+    expect([sameHost, otherPort, otherHost, otherSession].map((c) => c.getZoomFactor())).toEqual([
+      main.getZoomFactor(),
+      main.getZoomFactor(),
+      1,
+      1,
+    ]);
+    expect(main.getZoomLevel()).toBeCloseTo(1, 12);
+    // Back on another host, the page shows that host's level; back again, its own.
+    await main.loadURL('https://pay.corvela.example/');
+    expect(main.getZoomFactor()).toBe(1);
+    await main.loadURL(APP);
+    expect(main.getZoomFactor()).toBeCloseTo(1.2, 12);
+  });
+
+  it('gives each new document the zoomFactor preference, unless its host has a level of its own', async () => {
+    const { first, second } = await twoWindows({ zoomFactor: 1.5 });
+    await second.loadURL(APP);
+    expect(second.getZoomFactor()).toBeCloseTo(1.5, 12);
+    // The preference set the host's level, which the other page of the host shares.
+    await first.loadURL(APP);
+    expect(first.getZoomFactor()).toBeCloseTo(1.5, 12);
+    await first.loadURL('https://pay.corvela.example/');
+    first.setZoomFactor(2);
+    await second.loadURL('https://pay.corvela.example/');
+    expect(second.getZoomFactor()).toBeCloseTo(2, 12);
+    // A host set back to 100 % has no level any more, so the preference applies again.
+    second.setZoomFactor(1);
+    await second.loadURL('https://pay.corvela.example/next');
+    expect([first.getZoomFactor(), second.getZoomFactor()]).toEqual(
+      [1.5, 1.5].map((f) => expect.closeTo(f, 12)),
+    );
+  });
+});

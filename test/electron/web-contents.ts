@@ -257,7 +257,7 @@ export class StandInWebContents
   private pendingUnloadUrl: string | undefined;
   private devToolsOpen = false;
   private userAgentOverride: string | undefined;
-  private zoom = 1;
+  private readonly defaultZoomFactor: number | undefined;
   private webRTCPolicy: WebRTCPolicy = 'default';
   private backgroundThrottling: boolean;
   private destroyed = false;
@@ -270,6 +270,7 @@ export class StandInWebContents
       ? toStandInSession(init.webPreferences.session)
       : sessionFor(init.webPreferences?.partition ?? '');
     this.backgroundThrottling = init.webPreferences?.backgroundThrottling ?? true;
+    this.defaultZoomFactor = init.webPreferences?.zoomFactor;
     this.standInOpener = init.opener;
     this.reachableByName = init.reachableByName ?? false;
     const process = init.processId === undefined ? newRendererProcess() : rendererProcess(init.processId);
@@ -452,8 +453,27 @@ export class StandInWebContents
   }
 
   /** Called by the navigation when the main frame commits a document or a same-document change. */
-  committedMainFrameURL(url: string): void {
+  committedMainFrameURL(url: string, newDocument: boolean): void {
     this.committedUrl = url;
+    if (newDocument) this.zoomOnNavigation();
+  }
+
+  // web_contents_zoom_controller.cc `SetZoomFactorOnNavigationIfNeeded`: a new document of a page made
+  // with `webPreferences.zoomFactor` takes that factor, unless its host has a level of its own already.
+  private zoomOnNavigation(): void {
+    if (this.defaultZoomFactor === undefined) return;
+    const host = this.zoomHost();
+    const hostLevel = host === undefined ? undefined : this.standInSession.hostZoomLevels.get(host);
+    const level = hostLevel ?? zoomFactorToLevel(this.defaultZoomFactor);
+    if (!zoomValuesEqual(level, this.getZoomLevel())) this.setZoomLevel(level);
+  }
+
+  // net::GetHostOrSpecFromURL: the host without its port, or the whole URL where it has none; a page
+  // that never committed a document has nothing to key its zoom by.
+  private zoomHost(): string | undefined {
+    if (!this.committedUrl) return undefined;
+    const url = new URL(this.committedUrl);
+    return url.hostname || url.href;
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -526,30 +546,39 @@ export class StandInWebContents
     this.setUserAgent(userAgent);
   }
 
+  // electron_api_web_contents.cc `SetZoomFactor`: a factor is set as its level.
   setZoomFactor(factor: number): void {
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-    this.zoom = factor;
+    this.setZoomLevel(zoomFactorToLevel(factor));
   }
 
   getZoomFactor(): number {
-    return this.zoom;
+    return Math.pow(1.2, this.getZoomLevel());
   }
 
   get zoomFactor(): number {
-    return this.zoom;
+    return this.getZoomFactor();
   }
 
   set zoomFactor(factor: number) {
     this.setZoomFactor(factor);
   }
 
-  // Chromium's zoom levels: each step is 20 % larger than the one before.
+  // web_contents_zoom_controller.cc `SetZoomLevel` in the default zoom mode: the level is the host's,
+  // for every page of the session on that host (HostZoomMap `SetZoomLevelForHost`, which forgets a host
+  // set back to the default). Without a committed URL the level is dropped without a word.
   setZoomLevel(level: number): void {
-    this.zoom = Math.pow(1.2, level);
+    const host = this.zoomHost();
+    if (host === undefined) return;
+    if (zoomValuesEqual(level, DEFAULT_ZOOM_LEVEL)) this.standInSession.hostZoomLevels.delete(host);
+    else this.standInSession.hostZoomLevels.set(host, level);
   }
 
   getZoomLevel(): number {
-    return Math.log(this.zoom) / Math.log(1.2);
+    const host = this.zoomHost();
+    return (
+      (host === undefined ? undefined : this.standInSession.hostZoomLevels.get(host)) ?? DEFAULT_ZOOM_LEVEL
+    );
   }
 
   get zoomLevel(): number {
@@ -667,6 +696,18 @@ export class StandInWebContents
   static fromFrame(frame: Electron.WebFrameMain | StandInWebFrameMain): Electron.WebContents | undefined {
     return frame instanceof StandInWebFrameMain && !frame.isDestroyed() ? asElectron(frame.owner) : undefined;
   }
+}
+
+const DEFAULT_ZOOM_LEVEL = 0;
+
+// Chromium's zoom levels: each step is 20 % larger than the one before (blink/common/page/page_zoom.cc).
+function zoomFactorToLevel(factor: number): number {
+  return Math.log(factor) / Math.log(1.2);
+}
+
+// blink::ZoomValuesEqual
+function zoomValuesEqual(a: number, b: number): boolean {
+  return Math.abs(a - b) <= 0.001;
 }
 
 function toStandInSession(session: Electron.Session): StandInSession {

@@ -427,13 +427,13 @@ describe('permissions', () => {
 });
 
 describe('set-up', () => {
-  async function setUp(zoomFactor?: number): Promise<StandInBrowserWindow> {
+  async function setUp(followZoom?: () => number | undefined): Promise<StandInBrowserWindow> {
     const window = t.host.standIn(new t.electron.BrowserWindow({ show: false }));
     const handlers: NavigationHandlers = {
       createWindow: () => ({ action: 'deny' }),
       onLaunchingBrowserForAuth: () => {},
     };
-    rules.setupWebContents(window.webContents, handlers, { onDownloadURL: () => {} }, undefined, zoomFactor);
+    rules.setupWebContents(window.webContents, handlers, { onDownloadURL: () => {} }, undefined, followZoom);
     return window;
   }
 
@@ -451,7 +451,19 @@ describe('set-up', () => {
     { zoomFactor: 1.25, expected: 1.25 },
     { zoomFactor: 0, expected: 1 },
     { zoomFactor: undefined, expected: 1 },
-  ])('sets an initial zoom factor of $zoomFactor as $expected', async ({ zoomFactor, expected }) => {
-    expect((await setUp(zoomFactor)).webContents.getZoomFactor()).toBe(expected);
-  });
+  ])(
+    'gives each new page the factor it follows, $zoomFactor as $expected',
+    async ({ zoomFactor, expected }) => {
+      let followed = zoomFactor;
+      const window = await setUp(() => followed);
+      // Hosts of their own: the session keeps each host's level from case to case.
+      const site = `z${String(zoomFactor)}.example`;
+      await window.webContents.loadURL(`https://pay.${site}/checkout`);
+      expect(window.webContents.getZoomFactor()).toBeCloseTo(expected, 9);
+      // A page on another host starts from its own level, and takes the factor followed now.
+      if (followed !== undefined && followed > 0) followed += 0.25;
+      await window.webContents.loadURL(`https://bank.${site}/confirm`);
+      expect(window.webContents.getZoomFactor()).toBeCloseTo(followed ? followed : 1, 9);
+    },
+  );
 });

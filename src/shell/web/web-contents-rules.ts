@@ -163,13 +163,25 @@ function attachContextMenuAndZoom(
   if (zoomOptions) setupZoomHandler(webContents, zoomOptions);
 }
 
+/**
+ * Each new document of the window takes the factor it follows. Zoom belongs to the page's host, and a
+ * zoom set before the page has committed a URL is dropped (web_contents_zoom_controller.cc
+ * `SetZoomLevel`), so a factor set at creation never reaches the page, and a new host starts at 100 %.
+ */
+function followZoomAtEveryDocument(webContents: WebContents, zoomFactor: () => number | undefined): void {
+  webContents.on('did-navigate', () => {
+    const factor = zoomFactor();
+    if (factor !== undefined && factor > 0) webContents.setZoomFactor(factor);
+  });
+}
+
 /** Once per window, before its load tracker is attached and, for windows we create, before it loads. */
 export function setupWebContents(
   webContents: WebContents,
   handlers: NavigationHandlers,
   contextMenuOptions: ContextMenuOptions,
   zoomOptions?: ZoomOptions,
-  initialZoomFactor?: number,
+  followZoom?: () => number | undefined,
 ): void {
   webContents.setUserAgent(buildUserAgent());
   takeWebContents(webContents);
@@ -192,7 +204,7 @@ export function setupWebContents(
 
   attachContextMenuAndZoom(webContents, contextMenuOptions, zoomOptions);
 
-  if (initialZoomFactor !== undefined && initialZoomFactor > 0) webContents.setZoomFactor(initialZoomFactor);
+  if (followZoom) followZoomAtEveryDocument(webContents, followZoom);
 
   webContents.setWebRTCIPHandlingPolicy(WEBRTC_IP_HANDLING_POLICY);
 }

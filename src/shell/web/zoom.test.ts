@@ -33,6 +33,9 @@ beforeAll(async () => {
     },
   });
   setupWebContents(companion.webContents, HANDLERS, NO_DOWNLOADS);
+  // Zoom belongs to a committed page's host: the companion window shows another page of the same host.
+  await main.webContents.loadURL('https://app.corvela.example/');
+  await companion.webContents.loadURL('https://app.corvela.example/?window_style=chatbar_view');
 });
 
 beforeEach(() => {
@@ -51,14 +54,15 @@ describe('the zoom handler', () => {
     { from: 2, command: ZoomCommand.ZOOM_OUT, to: 1.9 },
     { from: 0.55, command: ZoomCommand.ZOOM_OUT, to: 0.5 },
     { from: 0.5, command: ZoomCommand.ZOOM_OUT, to: 0.5 },
-    // Not snapped to the step: the sum as floating point gives it.
+    // Not snapped to the step: the sum as floating point gives it (and the host keeps it as a level).
     { from: 0.7, command: ZoomCommand.ZOOM_IN, to: 0.7999999999999999 },
     { from: 3.3, command: ZoomCommand.ZOOM_RESET, to: 1 },
   ])('$command from $from gives $to in every window', ({ from, command, to }) => {
     main.webContents.setZoomFactor(from);
     zoom(command);
-    expect(main.webContents.getZoomFactor()).toBe(to);
-    expect(companion.webContents.getZoomFactor()).toBe(to);
+    // The host keeps a level, and gives back its factor as 1.2 to the power of that level.
+    expect(main.webContents.getZoomFactor()).toBeCloseTo(to, 12);
+    expect(companion.webContents.getZoomFactor()).toBeCloseTo(to, 12);
     expect(zoomChanges).toBe(1);
   });
 
@@ -67,7 +71,7 @@ describe('the zoom handler', () => {
     zoom(ZoomCommand.ZOOM_IN);
     main.webContents.setZoomFactor(3);
     zoom(ZoomCommand.ZOOM_OUT);
-    expect(main.webContents.getZoomFactor()).toBe(2.9);
+    expect(main.webContents.getZoomFactor()).toBeCloseTo(2.9, 12);
     expect(zoomChanges).toBe(2);
   });
 
@@ -81,7 +85,7 @@ describe('the zoom handler', () => {
     companion.webContents.setZoomFactor(1.5);
     const send = () => WebEventEmitter.publish(WebEventName.ZOOM, payload as { command: ZoomCommand });
     expect(send).toThrow(new Error('web-contents.setupZoomHandler - Unknown zoom command'));
-    expect(main.webContents.getZoomFactor()).toBe(1.5);
+    expect(main.webContents.getZoomFactor()).toBeCloseTo(1.5, 12);
     expect(zoomChanges).toBe(0);
   });
 });

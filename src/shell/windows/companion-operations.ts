@@ -20,7 +20,7 @@ export type CompanionWindowSource = 'tray' | 'keyboard' | 'jumplist';
 
 type CompanionWindows = Pick<
   WindowSet,
-  'mainWindow' | 'companionWindow' | 'liveCompanionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'
+  'mainWindow' | 'companionWindow' | 'liveCompanionWindow' | 'isCompanionArchOn'
 >;
 
 export async function showHideCompanionWindow(
@@ -82,7 +82,7 @@ export function createCompanionBrowserWindow(windows: Pick<WindowSet, 'isCompani
 }
 
 export function setupCompanionWindow(
-  windows: Pick<WindowSet, 'companionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'>,
+  windows: Pick<WindowSet, 'companionWindow' | 'isCompanionArchOn'>,
   wiring: WindowWiring,
   window: BrowserWindow,
 ): void {
@@ -98,7 +98,7 @@ export function setupCompanionWindow(
     },
     navigation: { createWindow: () => REFUSE },
     opensPaymentWindow: hostMade,
-    initialZoomFactor: windows.mainZoomFactor(),
+    // No zoom of its own to follow: it shows the main window's host, whose zoom level it shares.
   });
   // At the end of a move, not during a user drag: the host re-applies a placement made during the
   // drag when it ends (native_window_views_win.cc), which would pull the window back.

@@ -13,7 +13,7 @@ import type { WindowSet, WindowWiring } from './window-set';
 
 type LoginWindows = Pick<
   WindowSet,
-  'mainWindow' | 'companionWindow' | 'liveCompanionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'
+  'mainWindow' | 'companionWindow' | 'liveCompanionWindow' | 'isCompanionArchOn'
 >;
 
 export const LOGGED_OUT_WINDOW_WIDTH = MAIN_WINDOW_WIDTH / 2;

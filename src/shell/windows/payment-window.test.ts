@@ -4,6 +4,7 @@ import { freshHost } from '../../../test/electron/fresh-host';
 import {
   bootWindowManager,
   ensureCompanion,
+  type Harness,
   loadsOf,
   PAY,
   RELEASE_VERSION,
@@ -14,19 +15,18 @@ import { createFakeWindowsAddon } from '../../../test/fixtures/fake-windows-addo
 import { captureLog } from '../../../test/fixtures/log-capture';
 import { recordingWiring, windowSetOf } from '../../../test/fixtures/window-set';
 import { AnalyticsCollector } from '../../../test/services/analytics-collector';
+import type { ZoomCommand } from '../../common/bridge-contract';
 
 useWindowManagerServices();
 
 describe('the payment window', () => {
   it('opens for each navigation to a payment page; a new one replaces the old after its hook returned', async () => {
     const t = await bootWindowManager();
-    t.main.webContents.setZoomFactor(1.25);
     const first = await t.host.navigate(t.main, `${PAY}/checkout`);
     expect(first.kind).toBe('cancelled');
     const payment = t.payment()!;
     expect(loadsOf(payment)).toEqual([`${PAY}/checkout`]);
     expect(payment.isVisible()).toBe(true);
-    expect(payment.webContents.getZoomFactor()).toBe(1.25);
     expect(payment.options.webPreferences?.preload).toBeUndefined();
     await t.host.settle();
 
@@ -105,6 +105,40 @@ describe('the payment window', () => {
       expect(t.host.shell.openedExternal.map((call) => call.url)).toEqual([url]);
     },
   );
+});
+
+describe('the zoom of a window opened after a zoom change', () => {
+  const zoom = (t: Harness, command: string) =>
+    t.webEvents.publish('ZOOM', { command: command as ZoomCommand });
+
+  it('reaches the payment window once its page has committed, whatever level its host kept', async () => {
+    const t = await bootWindowManager();
+    zoom(t, 'ZOOM_IN');
+    zoom(t, 'ZOOM_IN');
+    await t.host.navigate(t.main, `${PAY}/checkout`);
+    await t.host.settle();
+    const first = t.payment()!;
+    expect(first.webContents.getURL()).toBe(`${PAY}/checkout`);
+    expect(first.webContents.getZoomFactor()).toBeCloseTo(1.2, 9);
+
+    // Back to 100 % while no payment window is open: the payment host keeps the level it had.
+    t.manager.destroyPaymentWindow();
+    zoom(t, 'ZOOM_RESET');
+    await t.host.navigate(t.main, `${PAY}/upgrade`);
+    await t.host.settle();
+    const second = t.payment()!;
+    expect(second.webContents.getURL()).toBe(`${PAY}/upgrade`);
+    expect([t.main.webContents.getZoomFactor(), second.webContents.getZoomFactor()]).toEqual([1, 1]);
+  });
+
+  it('reaches the companion window, which shows the main window’s host', async () => {
+    const t = await bootWindowManager({ gate: true });
+    await t.logIn();
+    zoom(t, 'ZOOM_OUT');
+    const companion = await ensureCompanion(t);
+    expect(new URL(companion.webContents.getURL()).host).toBe(new URL(WEB).host);
+    expect(companion.webContents.getZoomFactor()).toBeCloseTo(0.9, 9);
+  });
 });
 
 describe('the payment window on a window set of its own', () => {

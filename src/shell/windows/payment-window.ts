@@ -24,7 +24,7 @@ export function setupPaymentWindow(windows: WindowSet, wiring: WindowWiring, url
       handleWillNavigate: (next) => handlePaymentWindowWillNavigate(windows, next),
     },
     opensPaymentWindow: true,
-    initialZoomFactor: windows.mainZoomFactor(),
+    followZoom: () => windows.mainZoomFactor(),
   });
   loadInto(window, url);
   window.show();

@@ -81,7 +81,7 @@ async function load(platformName: 'mac' | 'windows' = 'mac') {
       onLoadFailed?: () => void;
       onStateChanged?: (change: WindowVisibilityChange) => void;
       onFocusChanged?: (focused: boolean) => void;
-      initialZoomFactor?: number;
+      followZoom?: () => number | undefined;
     } = {},
   ) {
     const made = configs[kind]();
@@ -99,7 +99,7 @@ async function load(platformName: 'mac' | 'windows' = 'mac') {
       },
       navigation: { createWindow: () => ({ action: 'deny' }) },
       opensPaymentWindow: false,
-      ...(options.initialZoomFactor === undefined ? {} : { initialZoomFactor: options.initialZoomFactor }),
+      ...(options.followZoom === undefined ? {} : { followZoom: options.followZoom }),
     });
     return { window, native, calls };
   }
@@ -172,7 +172,8 @@ describe('setupWindow', () => {
     'applies the $platform quirks and each kind its style, and gives the page its rules',
     async ({ platform, icons, vibrancy }) => {
       const t = await load(platform);
-      const windows = KINDS.map(({ kind }) => t.wiredWindow(kind, { initialZoomFactor: 1.25 }).window);
+      const windows = KINDS.map(({ kind }) => t.wiredWindow(kind, { followZoom: () => 1.25 }).window);
+      await Promise.all(windows.map((window) => window.webContents.loadURL(APP_URL)));
 
       expect(
         windows.map((window) => window.icon?.sourcePath && path.basename(window.icon.sourcePath)),
@@ -180,7 +181,7 @@ describe('setupWindow', () => {
       expect(windows.map((window) => window.vibrancy)).toEqual(vibrancy);
       for (const window of windows) {
         expect(window.webContents.getUserAgent()).toBe(t.userAgent);
-        expect(window.webContents.getZoomFactor()).toBe(1.25);
+        expect(window.webContents.getZoomFactor()).toBeCloseTo(1.25, 9);
       }
     },
   );

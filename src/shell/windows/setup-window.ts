@@ -24,7 +24,8 @@ export interface OwnWindowWiring {
   opensPaymentWindow: boolean;
   /** Only the main window's zoom is followed by the others. */
   zoomOptions?: ZoomOptions;
-  initialZoomFactor?: number;
+  /** The factor each new page of the window takes: the main window's, for the other windows. */
+  followZoom?: () => number | undefined;
 }
 
 export function setupWindow(
@@ -48,7 +49,7 @@ export function setupWindow(
     navigationHandlers,
     wiring.contextMenuOptions,
     own.zoomOptions,
-    own.initialZoomFactor,
+    own.followZoom,
   );
   WebContentsLoadTracker.attachToWebContents(contentId, webContents);
 

@@ -58,7 +58,7 @@ function openerOf(window: BrowserWindow): { url: string; origin: string; id: Glo
  * own page in the main window's top frame opened it: any frame of the main page can ask for a window.
  */
 export function handleMainWindowDidCreateWindow(
-  windows: Pick<WindowSet, 'mainWindow' | 'companionWindow' | 'isCompanionArchOn' | 'mainZoomFactor'>,
+  windows: Pick<WindowSet, 'mainWindow' | 'companionWindow' | 'isCompanionArchOn'>,
   wiring: WindowWiring,
   window: BrowserWindow,
   details: DidCreateWindowDetails,
