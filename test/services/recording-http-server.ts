@@ -62,7 +62,10 @@ export class RecordingHttpServer {
   private failure: ServiceFailure | undefined;
   private slowAnswerMs = DEFAULT_SLOW_ANSWER_MS;
   private listening = true;
+  // Never answered, and answered once a slow answer's time has passed.
   private readonly unanswered = new Set<ServerResponse>();
+  private readonly delayed = new Set<ServerResponse>();
+  private readonly answering = new Set<ServerResponse>();
 
   private constructor(
     private readonly server: Server,
@@ -77,6 +80,8 @@ export class RecordingHttpServer {
     const { port } = server.address() as AddressInfo;
     const recorder = new RecordingHttpServer(server, `http://127.0.0.1:${port}`, port);
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      recorder.answering.add(res);
+      res.on('close', () => recorder.answering.delete(res));
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -115,6 +120,18 @@ export class RecordingHttpServer {
       }, timeoutMs);
       this.waiters.add(check);
     });
+  }
+
+  /** Whether a request is still being answered; one it holds back (never, or slowly) does not count. */
+  get isAnswering(): boolean {
+    return [...this.answering].some(
+      (response) => !this.unanswered.has(response) && !this.delayed.has(response),
+    );
+  }
+
+  /** How many requests it holds open without ever answering them. */
+  get heldOpen(): number {
+    return this.unanswered.size;
   }
 
   /** Fails every request from now on as `failure` says, until `recover`. */
@@ -168,7 +185,9 @@ export class RecordingHttpServer {
         return;
       }
       case 'slow':
+        this.delayed.add(response);
         await new Promise((resolve) => setTimeout(resolve, this.slowAnswerMs));
+        this.delayed.delete(response);
         break;
       default:
         break;
@@ -195,6 +214,16 @@ export abstract class ServiceStandIn implements FailingService {
 
   get origin(): string {
     return this.server.origin;
+  }
+
+  /** Whether a request is still being answered (slowly, say); one it never answers does not count. */
+  get isAnswering(): boolean {
+    return this.server.isAnswering;
+  }
+
+  /** How many requests it holds open without ever answering them. */
+  get heldOpen(): number {
+    return this.server.heldOpen;
   }
 
   /** Fails every request from now on as `failure` says (see `SERVICE_FAILURES`), until `recover`. */
