@@ -32,7 +32,7 @@ const catalogsBeside = {
   name: 'catalogs-beside',
   setup(builder) {
     builder.onResolve({ filter: /^\.\/catalogs\/[^/]+\.json$/ }, (args) =>
-      args.path === './catalogs/en.json' ? undefined : { path: args.path, external: true },
+      args.importer.endsWith('locale-catalog-loaders.ts') ? { path: args.path, external: true } : undefined,
     );
   },
 };
