@@ -147,6 +147,20 @@ describe('patchToChangeSet', () => {
     ]);
   });
 
+  it('keeps a file whose move names its own path where it is, with its new text', () => {
+    const text = [
+      '*** Begin Patch',
+      '*** Update File: a.ts',
+      '*** Move to: a.ts',
+      '-two',
+      '+TWO',
+      '*** End Patch',
+    ];
+    const changes = patchToChangeSet(parsePatchText(text.join('\n'), current).patch, current);
+    expect(changes.changes.get('a.ts')).toMatchObject({ newContent: 'one\nTWO\nthree\n', movePath: 'a.ts' });
+    expect([...changes.getChangedFiles()]).toEqual([['a.ts', 'one\nTWO\nthree\n']]);
+  });
+
   it('fails for an update of a path without a current text', () => {
     const patch: Patch = { actions: new Map([['missing.ts', update()]]) };
     const run = (): unknown => patchToChangeSet(patch, current);
@@ -217,6 +231,24 @@ describe('parsed and applied', () => {
       text: 'a\r\nb\r\n',
       body: ['@@', '+c\r', '*** End of File'],
       expected: 'a\r\nb\r\nc\r\n',
+    },
+    {
+      name: 'an inserted line ending in CR inside a CRLF document gets one line break',
+      text: 'a\r\nb\r\nc\r\n',
+      body: [' a', '-b', '+B\r', '+B2'],
+      expected: 'a\r\nB\r\nB2\r\nc\r\n',
+    },
+    {
+      name: 'a CRLF patch on a CRLF document',
+      text: 'a\r\nb\r\nc\r\n',
+      body: [' a\r', '-b\r', '+B\r', ' c\r'],
+      expected: 'a\r\nB\r\nc\r\n',
+    },
+    {
+      name: 'an inserted line ending in CR in an LF document keeps its CR',
+      text: 'a\nb\n',
+      body: [' a', '+x\r', ' b'],
+      expected: 'a\nx\r\nb\n',
     },
     {
       name: 'a document with mixed line ends keeps them as they are',

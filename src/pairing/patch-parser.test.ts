@@ -363,3 +363,160 @@ describe('PatchParser cursor', () => {
     expect(() => parser.startswith('x')).toThrow('Index 2 >= 2');
   });
 });
+
+// Past a few hundred lines, or once a search has failed, contexts are found through the file's indexes
+// rather than by a scan: these files are long enough for that.
+describe('parsePatchText: long and repetitive files', () => {
+  const numbered = (count: number): string[] =>
+    Array.from({ length: count }, (_, i) => `const value${i} = compute(${i}, "row");`);
+  // The same three lines near the top and far below, after more than 64 KiB of distinct lines.
+  const COPY = ['  }', '  return total;', '}'];
+  const withCopies = (): string[] => {
+    const lines = numbered(3_000);
+    lines.splice(10, 3, ...COPY);
+    lines.splice(2_900, 3, ...COPY);
+    lines[1_500] += '  ';
+    return lines;
+  };
+  const placed = (lines: string[], ...body: string[]): number[] => {
+    const { patch } = parsePatchText(wrap('*** Update File: f', ...body), files({ f: lines.join('\n') }));
+    return patch.actions.get('f')?.chunks.map((chunk) => chunk.origIndex) ?? [];
+  };
+
+  it.each([
+    { name: 'after a hunk placed by a scan', first: ['@@', '-const value2000 = compute(2000, "row");'] },
+    {
+      name: 'after an anchored hunk',
+      first: ['@@ const value1999 = compute(1999, "row");', '-const value2000 = compute(2000, "row");'],
+    },
+    // The exact pass searched the whole file for it before the loose one placed it.
+    { name: 'after a hunk placed only loosely', first: ['@@', '-const value1500 = compute(1500, "row");'] },
+  ])(
+    'places a hunk after a long prefix on its own copy of the context, not an earlier one ($name)',
+    ({ first }) => {
+      const lines = withCopies();
+      expect(lines.join('\n').length).toBeGreaterThan(64 * 1024);
+      const [, second] = placed(
+        lines,
+        ...first,
+        '+edited',
+        '@@',
+        ...COPY.map((line) => ` ${line}`),
+        '+// after',
+      );
+      expect(second).toBe(2_903);
+    },
+  );
+
+  it('places hunks in a file of 1,200 distinct lines, each line standing twice', () => {
+    const half = numbered(1_200);
+    const lines = [...half, ...half];
+    const hunk = (at: number): string[] => [
+      `@@ ${half[at - 1]}`,
+      `-${half[at]}`,
+      `+${half[at]} // edited`,
+      ` ${half[at + 1]}`,
+    ];
+    expect(placed(lines, ...hunk(7), ...hunk(600), ...hunk(1_198), ...hunk(300))).toEqual([
+      7, 600, 1_198, 1_500,
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a blank line that holds blanks',
+      file: ['a', '   ', 'b'],
+      body: [' a', ' ', '-b'],
+      origIndex: 2,
+      fuzz: 1,
+    },
+    {
+      name: 'a blank line that holds a tab',
+      file: ['x', 'a', '\t', 'b'],
+      body: [' a', ' ', '-b'],
+      origIndex: 3,
+      fuzz: 1,
+    },
+    {
+      name: 'blank lines around an indented one',
+      file: ['  ', '    a', ' '],
+      body: [' ', '-a', ' '],
+      origIndex: 1,
+      fuzz: 100,
+    },
+    {
+      name: 'a blank written with blanks, the file line empty',
+      file: ['a', '', 'b'],
+      body: [' a', '    ', '-b'],
+      origIndex: 2,
+      fuzz: 1,
+    },
+  ])('matches blank context lines in the loose passes: $name', ({ file, body, origIndex, fuzz }) => {
+    // Alone, and after more than 64 KiB of other lines.
+    for (const prefix of [[], numbered(3_000)]) {
+      const text = [...prefix, ...file].join('\n');
+      const result = parsePatchText(wrap('*** Update File: f', '@@', ...body), files({ f: text }));
+      expect(result.patch.actions.get('f')?.chunks[0].origIndex).toBe(prefix.length + origIndex);
+      expect(result.fuzz).toBe(fuzz);
+    }
+  });
+
+  it('searches nothing for a later hunk whose header holds only blanks', () => {
+    const lines = numbered(3_000);
+    // A blank anchor that were searched for would move the cursor past these.
+    lines[2_550] = '   ';
+    lines[2_650] = '';
+    const at = placed(
+      lines,
+      '@@',
+      `-${lines[2_000]}`,
+      '@@    ',
+      `-${lines[2_500]}`,
+      '@@ \t ',
+      `+${lines[0]}`,
+      ` ${lines[2_600]}`,
+    );
+    expect(at).toEqual([2_000, 2_500, 2_600]);
+  });
+
+  // Each of `  }`, `}` and an empty line stands a thousand times, but never the three in a row.
+  const frequent = numbered(3_000).flatMap((line, i) => [line, i % 2 === 0 ? '  }' : '}', '']);
+  it.each([
+    {
+      name: 'a line that stands nowhere',
+      lines: numbered(3_000),
+      first: [],
+      context: ['value7 = compute(8)'],
+      cursor: 0,
+    },
+    {
+      name: 'common lines that never stand together',
+      lines: frequent,
+      first: [],
+      context: ['  }', '}', ''],
+      cursor: 0,
+    },
+    {
+      name: 'after an anchored hunk',
+      lines: numbered(3_000),
+      first: ['@@ const value999 = compute(999, "row");', ' const value1000 = compute(1000, "row");'],
+      context: ['nowhere'],
+      cursor: 1_001,
+    },
+    {
+      name: 'only before the cursor',
+      lines: numbered(3_000),
+      first: ['@@', ' const value2000 = compute(2000, "row");'],
+      context: ['const value5 = compute(5, "row");'],
+      cursor: 2_001,
+    },
+  ])(
+    'fails with a PatchError for a context found nowhere in a long file: $name',
+    ({ lines, first, context, cursor }) => {
+      const text = wrap('*** Update File: f', ...first, '@@', ...context.map((line) => ` ${line}`), '+x');
+      const error = parseError(text, files({ f: lines.join('\n') }));
+      expect(error).toBeInstanceOf(PatchError);
+      expect(error.message).toBe(`Invalid Context ${cursor}:\n${context.join('\n')}`);
+    },
+  );
+});
