@@ -35,7 +35,10 @@ interface Inputs {
 
 const CONTEXT = 3;
 const PATH = 'file.txt';
-const RUNS = 5;
+// Fast rows get more runs, so that their median and the growth between them hold from run to run.
+const MIN_RUNS = 5;
+const MAX_RUNS = 41;
+const TIMED_MS = 400;
 // A run slower than this is timed once: the old engine's quadratic rows would otherwise take minutes.
 const SLOW_MS = 1_000;
 
@@ -120,7 +123,8 @@ function timeRuns(fn: () => void): number {
   const once = performance.now() - first;
   if (once > SLOW_MS) return once;
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const runs = Math.min(MAX_RUNS, Math.max(MIN_RUNS, Math.ceil(TIMED_MS / Math.max(once, 0.1))));
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
     fn();
     times.push(performance.now() - start);
@@ -267,7 +271,7 @@ try {
 }
 
 printTable(
-  `Patch engine (in-process, median of ${RUNS}) against GNU patch on the equivalent unified diff`,
+  `Patch engine (in-process) against GNU patch on the equivalent unified diff, medians of ${MIN_RUNS} to ${MAX_RUNS} runs`,
   ['case', 'engine', 'GNU patch', 'ratio'],
   rows,
 );

@@ -33,6 +33,20 @@ export function isTrimmedSpace(code: number): boolean {
   );
 }
 
+/** Where a line's compared form ends: before the white space at its end, unless it is compared as written. */
+function comparedEnd(text: string, start: number, end: number, comparison: LineComparison): number {
+  let at = end;
+  if (comparison !== LineComparison.Exact) while (at > start && isTrimmedSpace(text.charCodeAt(at - 1))) at--;
+  return at;
+}
+
+/** Where it starts: after the white space at its start, when it is trimmed at both ends. */
+function comparedStart(text: string, start: number, end: number, comparison: LineComparison): number {
+  let at = start;
+  if (comparison === LineComparison.Trim) while (at < end && isTrimmedSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 16777619;
 
@@ -100,10 +114,8 @@ function hashLines(text: string, starts: Int32Array, length: number, comparison:
       for (; line < next; line++) {
         let start = starts[line];
         let end = starts[line + 1] - 1;
-        if (comparison !== LineComparison.Exact)
-          while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-        if (comparison === LineComparison.Trim)
-          while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+        end = comparedEnd(text, start, end, comparison);
+        start = comparedStart(text, start, end, comparison);
         result[line] = fromText ? hashString(text, start, end) : hashBytes(bytes, start - base, end - base);
       }
     }
@@ -152,10 +164,12 @@ export function lineStarts(text: string): Int32Array {
 /** The lines the parser saw for an update action's file, so that applying it need not find them again. */
 export const linesOfAction = new WeakMap<object, IndexedLines>();
 
-// Scans that find nothing may try this many positions per line of the file, in all, before the index is
-// built: a scan costs a small part of what hashing the line would. A scan that finds its lines is not
-// counted, since the cursor then moves past everything it read.
+// Scans of one comparison that find nothing may try as many positions as the file has lines, in all, before
+// the index is built: a failed scan of the whole file costs a part of what the index would. A scan that
+// finds its lines is not counted, since the cursor then moves past everything it read.
 const DEFAULT_SCAN_BUDGET_PER_LINE = 1;
+// Bits of a presence filter per line of the file: a line not in the file is told apart at least 7 times in 8.
+const PRESENCE_BITS_PER_LINE = 8;
 // Candidates that fail before the search moves to a finer index: from the trimmed lines to the comparison's
 // own lines, and from single lines to runs as long as the context.
 const DEFAULT_CANDIDATE_LIMIT = 64;
@@ -163,7 +177,10 @@ const DEFAULT_CANDIDATE_LIMIT = 64;
 const RUN_BASE = 0x2f0f3a5b | 1;
 
 export interface IndexedLinesOptions {
-  /** Positions that scans which find nothing may try before the index is built; 0 goes to the index at once. */
+  /**
+   * Positions that the scans of one comparison which find nothing may try before the index is built; 0 goes
+   * to the index at once.
+   */
   scanBudget?: number;
   /** Failed candidates of one index before the search moves to a finer one. */
   candidateLimit?: number;
@@ -203,6 +220,47 @@ function groupHashes(comparison: LineComparison, hashes: Int32Array): Occurrence
   const positions = new Int32Array(count);
   for (let i = 0; i < count; i++) positions[fill[groupAt[i]]++] = i;
   return { comparison, slots, offsets, positions };
+}
+
+// The presence filter knows a line by its length and its first and last few characters, read straight from
+// the text: a small part of the cost of hashing it whole, and a line of the file always finds its bit.
+const PRESENCE_ENDS = 6;
+
+function presenceHash(text: string, start: number, end: number): number {
+  let hash = Math.imul(FNV_OFFSET ^ (end - start), FNV_PRIME);
+  const head = Math.min(end, start + PRESENCE_ENDS);
+  for (let k = start; k < head; k++) hash = Math.imul(hash ^ text.charCodeAt(k), FNV_PRIME);
+  for (let k = Math.max(head, end - PRESENCE_ENDS); k < end; k++) {
+    hash = Math.imul(hash ^ text.charCodeAt(k), FNV_PRIME);
+  }
+  return mix(hash);
+}
+
+function presenceOf(
+  text: string,
+  starts: Int32Array,
+  length: number,
+  comparison: LineComparison,
+): Uint32Array {
+  let bits = 32;
+  while (bits < length * PRESENCE_BITS_PER_LINE) bits *= 2;
+  const presence = new Uint32Array(bits / 32);
+  const mask = bits - 1;
+  for (let i = 0; i < length; i++) {
+    let start = starts[i];
+    let end = starts[i + 1] - 1;
+    end = comparedEnd(text, start, end, comparison);
+    start = comparedStart(text, start, end, comparison);
+    const bit = presenceHash(text, start, end) & mask;
+    presence[bit >>> 5] |= 1 << (bit & 31);
+  }
+  return presence;
+}
+
+/** `line` is in compared form already. */
+function isPresent(presence: Uint32Array, line: string): boolean {
+  const bit = presenceHash(line, 0, line.length) & (presence.length * 32 - 1);
+  return (presence[bit >>> 5] & (1 << (bit & 31))) !== 0;
 }
 
 /** The group of a hash, or -1 when no position has it. */
@@ -249,8 +307,12 @@ export class IndexedLines {
   ];
   private lastProbe:
     { context: readonly string[]; index: OccurrenceIndex; probe: Probe | undefined } | undefined;
-  /** What is left of the positions that scans finding nothing may try. */
-  private scanBudget: number;
+  /** Per comparison, what is left of the positions that scans finding nothing may try. */
+  private readonly scanBudgets: number[];
+  /** Per comparison, the positions that scans finding nothing have tried. */
+  private readonly failedScans = [0, 0, 0];
+  /** Per comparison, once scans found nothing: a bit set for every line of the file (see `presenceOf`). */
+  private readonly presence: (Uint32Array | undefined)[] = [undefined, undefined, undefined];
   private readonly candidateLimit: number;
 
   constructor(
@@ -259,7 +321,8 @@ export class IndexedLines {
   ) {
     this.starts = lineStarts(text);
     this.length = this.starts.length - 1;
-    this.scanBudget = options.scanBudget ?? DEFAULT_SCAN_BUDGET_PER_LINE * this.length;
+    const scanBudget = options.scanBudget ?? DEFAULT_SCAN_BUDGET_PER_LINE * this.length;
+    this.scanBudgets = [scanBudget, scanBudget, scanBudget];
     this.candidateLimit = options.candidateLimit ?? DEFAULT_CANDIDATE_LIMIT;
   }
 
@@ -314,10 +377,18 @@ export class IndexedLines {
   ): number {
     let from = start;
     if (this.indexes[LineComparison.Trim].size === 0 && this.indexes[comparison].size === 0) {
+      // A context with a line that stands nowhere in the file is found nowhere, without a scan.
+      const presence = this.presence[comparison];
+      if (presence !== undefined && !wanted.every((line) => isPresent(presence, line))) return -1;
       // Most hunks stand shortly after the previous one: a scan finds them without an index.
-      const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudget, 0));
+      const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudgets[comparison], 0));
       for (; from < scanEnd; from++) if (this.matchesNormalised(wanted, from, comparison)) return from;
-      this.scanBudget -= from - start;
+      this.scanBudgets[comparison] -= from - start;
+      this.failedScans[comparison] += from - start;
+      // Once failed scans have read a good part of the file, telling absent lines costs less than reading on.
+      if (this.presence[comparison] === undefined && this.failedScans[comparison] * 4 >= this.length) {
+        this.presence[comparison] = presenceOf(this.text, this.starts, this.length, comparison);
+      }
       if (from > last) return -1;
     }
     const width = context.length;
@@ -436,10 +507,8 @@ export class IndexedLines {
     const { text } = this;
     let start = this.starts[position];
     let end = this.starts[position + 1] - 1;
-    if (comparison !== LineComparison.Exact)
-      while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-    if (comparison === LineComparison.Trim)
-      while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+    end = comparedEnd(text, start, end, comparison);
+    start = comparedStart(text, start, end, comparison);
     if (end - start !== wanted.length) return false;
     // From the end: lines of one file tend to share their indentation more than their endings.
     for (let k = wanted.length - 1; k >= 0; k--) {
@@ -453,10 +522,8 @@ export class IndexedLines {
     const { comparison } = index;
     let start = 0;
     let end = line.length;
-    if (comparison !== LineComparison.Exact)
-      while (end > start && isTrimmedSpace(line.charCodeAt(end - 1))) end--;
-    if (comparison === LineComparison.Trim)
-      while (start < end && isTrimmedSpace(line.charCodeAt(start))) start++;
+    end = comparedEnd(line, start, end, comparison);
+    start = comparedStart(line, start, end, comparison);
     return groupOfHash(index, hashString(line, start, end));
   }
 
