@@ -152,6 +152,8 @@ function timeEngine(row: Case, { original, patchText }: Inputs): number | string
         throw new Error('the patch applied');
       }
     : apply;
+  // The rows before leave their garbage behind; collected here, it is not billed to this row.
+  (globalThis as { gc?: () => void }).gc?.();
   try {
     return timeRuns(run);
   } catch (error) {
@@ -241,56 +243,85 @@ const cases: Case[] = [
   },
 ];
 
-// The first case timed would otherwise also pay for compiling the engine.
-for (const style of ['exact', 'anchored', 'loose', 'reindented', 'frequent'] as const) {
-  const row: Case = { label: 'warm-up', style, lines: 20_000, hunks: 200 };
-  const inputs = generate(row);
-  for (let i = 0; i < 10; i++) timeEngine(row, inputs);
-}
+// Each row's engine runs in a fresh process of its own, so that no row's heap or compiled code colours the
+// next one: this file runs itself with the row's number.
+const ROW_VARIABLE = 'PATCH_BENCH_ROW';
 
-const gnu = hasGnuPatch();
-const folder = mkdtempSync(join(tmpdir(), 'patch-bench-'));
-const times = new Map<string, number | string>();
-const rows: string[][] = [];
-try {
-  for (const row of cases) {
-    const inputs = generate(row);
-    const engine = timeEngine(row, inputs);
-    times.set(row.label, engine);
-    const reference = gnu ? timeGnuPatch(row, inputs, folder) : undefined;
-    const shown = typeof engine === 'number' ? formatMs(engine) : engine;
-    if (reference !== undefined && typeof engine === 'number' && !fails(row) && !sameResult(inputs, folder)) {
-      console.log(`${row.label}: the engine's text differs from GNU patch's`);
-    }
-    const ratio =
-      typeof engine === 'number' && reference !== undefined ? (engine / reference).toFixed(2) : '';
-    rows.push([row.label, shown, reference === undefined ? 'not on PATH' : formatMs(reference), ratio]);
-  }
-} finally {
-  rmSync(folder, { recursive: true, force: true });
-}
-
-printTable(
-  `Patch engine (in-process) against GNU patch on the equivalent unified diff, medians of ${MIN_RUNS} to ${MAX_RUNS} runs`,
-  ['case', 'engine', 'GNU patch', 'ratio'],
-  rows,
-);
-if (!gnu) console.log('\nGNU patch is not on the PATH: only the engine was timed.');
-
-// Linear work doubles its time when lines and hunks double; quadratic work quadruples it.
-const growth = (shape: string, pairs: [Case, Case][]): void => {
-  const factors = pairs.map(([smaller, larger]) => {
-    const before = times.get(smaller.label);
-    const after = times.get(larger.label);
-    return typeof before === 'number' && typeof after === 'number' ? (after / before).toFixed(2) : '-';
+function engineInChild(index: number): number | string {
+  const run = spawnSync(process.execPath, ['--expose-gc', process.argv[1]], {
+    env: { ...process.env, [ROW_VARIABLE]: String(index) },
+    encoding: 'utf8',
   });
-  console.log(`Doubling lines and hunks (${shape}) multiplies the engine's time by ${factors.join(', ')}.`);
-};
-console.log('');
-growth('loose', [[cases[4], cases[7]]]);
-growth('frequent lines', [
-  [frequent[0], frequent[1]],
-  [frequent[1], frequent[2]],
-  [frequent[2], frequent[3]],
-]);
-growth('exact, 1M to 2M lines', [[million, twoMillion]]);
+  if (run.status !== 0) return `the row's process failed: ${run.stderr}`;
+  return JSON.parse(run.stdout) as number | string;
+}
+
+function timeRow(index: number): void {
+  const row = cases[index];
+  // Otherwise the row would also pay for compiling the engine.
+  const warmUp: Case = { label: 'warm-up', style: row.style, lines: 20_000, hunks: 200 };
+  const warmUpInputs = generate(warmUp);
+  for (let i = 0; i < 10; i++) timeEngine(warmUp, warmUpInputs);
+  process.stdout.write(JSON.stringify(timeEngine(row, generate(row))));
+}
+
+const rowToTime = process.env[ROW_VARIABLE];
+if (rowToTime !== undefined) timeRow(Number(rowToTime));
+else compare();
+
+function compare(): void {
+  const gnu = hasGnuPatch();
+  const folder = mkdtempSync(join(tmpdir(), 'patch-bench-'));
+  const times = new Map<string, number | string>();
+  const rows: string[][] = [];
+  try {
+    cases.forEach((row, index) => {
+      const inputs = generate(row);
+      const engine = engineInChild(index);
+      times.set(row.label, engine);
+      const reference = gnu ? timeGnuPatch(row, inputs, folder) : undefined;
+      const shown = typeof engine === 'number' ? formatMs(engine) : engine;
+      if (
+        reference !== undefined &&
+        typeof engine === 'number' &&
+        !fails(row) &&
+        !sameResult(inputs, folder)
+      ) {
+        console.log(`${row.label}: the engine's text differs from GNU patch's`);
+      }
+      const ratio =
+        typeof engine === 'number' && reference !== undefined ? (engine / reference).toFixed(2) : '';
+      rows.push([row.label, shown, reference === undefined ? 'not on PATH' : formatMs(reference), ratio]);
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  report(gnu, rows, times);
+}
+
+function report(gnu: boolean, rows: string[][], times: Map<string, number | string>): void {
+  printTable(
+    `Patch engine (in-process) against GNU patch on the equivalent unified diff, medians of ${MIN_RUNS} to ${MAX_RUNS} runs`,
+    ['case', 'engine', 'GNU patch', 'ratio'],
+    rows,
+  );
+  if (!gnu) console.log('\nGNU patch is not on the PATH: only the engine was timed.');
+
+  // Linear work doubles its time when lines and hunks double; quadratic work quadruples it.
+  const growth = (shape: string, pairs: [Case, Case][]): void => {
+    const factors = pairs.map(([smaller, larger]) => {
+      const before = times.get(smaller.label);
+      const after = times.get(larger.label);
+      return typeof before === 'number' && typeof after === 'number' ? (after / before).toFixed(2) : '-';
+    });
+    console.log(`Doubling lines and hunks (${shape}) multiplies the engine's time by ${factors.join(', ')}.`);
+  };
+  console.log('');
+  growth('loose', [[cases[4], cases[7]]]);
+  growth('frequent lines', [
+    [frequent[0], frequent[1]],
+    [frequent[1], frequent[2]],
+    [frequent[2], frequent[3]],
+  ]);
+  growth('exact, 1M to 2M lines', [[million, twoMillion]]);
+}

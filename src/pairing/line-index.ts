@@ -186,6 +186,11 @@ export interface IndexedLinesOptions {
   candidateLimit?: number;
 }
 
+interface Failure {
+  wanted: readonly string[];
+  from: number;
+}
+
 interface Probe {
   /** The context line whose candidates are tried, and its group. */
   line: number;
@@ -263,6 +268,12 @@ function isPresent(presence: Uint32Array, line: string): boolean {
   return (presence[bit >>> 5] & (1 << (bit & 31))) !== 0;
 }
 
+function sameLines(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let j = 0; j < a.length; j++) if (a[j] !== b[j]) return false;
+  return true;
+}
+
 /** The group of a hash, or -1 when no position has it. */
 function groupOfHash({ slots }: OccurrenceIndex, hash: number): number {
   const mask = (slots.length >> 1) - 1;
@@ -294,11 +305,11 @@ export class IndexedLines {
     new Map<number, OccurrenceIndex>(),
     new Map<number, OccurrenceIndex>(),
   ];
-  /** Per comparison, the first start from which a context in compared form (joined) was found nowhere. */
+  /** Per comparison, contexts in compared form found nowhere from `from` on, by a hash of their lines. */
   private readonly failures = [
-    new Map<string, number>(),
-    new Map<string, number>(),
-    new Map<string, number>(),
+    new Map<number, Failure>(),
+    new Map<number, Failure>(),
+    new Map<number, Failure>(),
   ];
   private readonly firstOccurrences = [
     new Map<string, number>(),
@@ -357,14 +368,21 @@ export class IndexedLines {
   find(context: readonly string[], start: number, comparison: LineComparison): number {
     const last = this.length - context.length;
     if (start < 0 || start > last) return -1;
-    const wanted = context.map(NORMALISE[comparison]);
+    const wanted = comparison === LineComparison.Exact ? context : context.map(NORMALISE[comparison]);
+    // A context with a line that stands nowhere in the file is found nowhere.
+    const presence = this.presence[comparison];
+    if (presence !== undefined && !wanted.every((line) => isPresent(presence, line))) return -1;
     // A context found nowhere from one position on is found nowhere from any later one. Contexts made of a
     // file's common lines recur from hunk to hunk.
-    const key = wanted.join('\n');
-    const failedFrom = this.failures[comparison].get(key) ?? Infinity;
-    if (start >= failedFrom) return -1;
+    // Remembered by a hash of the lines, which costs no new text; a failure of other lines that share the hash
+    // is written over.
+    let key = wanted.length;
+    for (const line of wanted) key = (Math.imul(key, RUN_BASE) + hashString(line, 0, line.length)) | 0;
+    const failure = this.failures[comparison].get(key);
+    const same = failure !== undefined && sameLines(failure.wanted, wanted);
+    if (same && start >= failure.from) return -1;
     const found = this.search(context, wanted, start, last, comparison);
-    if (found === -1) this.failures[comparison].set(key, start);
+    if (found === -1) this.failures[comparison].set(key, { wanted, from: start });
     return found;
   }
 
@@ -377,9 +395,6 @@ export class IndexedLines {
   ): number {
     let from = start;
     if (this.indexes[LineComparison.Trim].size === 0 && this.indexes[comparison].size === 0) {
-      // A context with a line that stands nowhere in the file is found nowhere, without a scan.
-      const presence = this.presence[comparison];
-      if (presence !== undefined && !wanted.every((line) => isPresent(presence, line))) return -1;
       // Most hunks stand shortly after the previous one: a scan finds them without an index.
       const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudgets[comparison], 0));
       for (; from < scanEnd; from++) if (this.matchesNormalised(wanted, from, comparison)) return from;
