@@ -206,6 +206,21 @@ describe('an error thrown in the web application', () => {
   });
 });
 
+describe('a page that asks to stay when it is left', () => {
+  it('reports an error and gets the error view all the same, once', async () => {
+    const { t, main, bridge } = await bootWithPage({ dev: true });
+    captureLog();
+    // The user has typed a message the page does not want to lose.
+    t.host.setBeforeUnload(main, 'stay');
+    bridge.publish('ERROR_THROWN', { error: { message: 'boom' } });
+    await vi.waitFor(() => expect(main.webContents.getURL()).toMatch(/^data:text\/html/));
+    for (let turn = 0; turn < 5; turn++) await t.host.settle();
+    const shown = (await t.logRecords()).filter((record) => record.message === 'Event: error_view_shown');
+    expect(shown).toHaveLength(1);
+    expect(main.standInWebContents.loads.filter((load) => load.url.startsWith('data:'))).toHaveLength(1);
+  });
+});
+
 describe('host events to the pages', () => {
   it('the page hears its window shown, focused, blurred and hidden, once the window was first ready', async () => {
     const { t, main, bridge } = await bootWithPage({ dev: true });
@@ -273,5 +288,17 @@ describe('zoom', () => {
     bridge.publish('ZOOM', { command: 'ZOOM_RESET' });
     await t.host.settle();
     expect([main.webContents.getZoomFactor(), companion.webContents.getZoomFactor()]).toEqual([1, 1]);
+  });
+
+  it('a payment page opened after a zoom shows the main window’s zoom once it has loaded', async () => {
+    const { t, main, bridge } = await bootWithPage({ dev: true });
+    bridge.publish('ZOOM', { command: 'ZOOM_IN' });
+    await vi.waitFor(() => expect(main.webContents.getZoomFactor()).toBeCloseTo(1.1));
+    await t.host.navigate(main, 'https://pay.corvela.example/checkout');
+    const payment = t.host.windows().find((window) => window !== main);
+    await vi.waitFor(() =>
+      expect(payment?.webContents.getURL()).toBe('https://pay.corvela.example/checkout'),
+    );
+    expect(payment?.webContents.getZoomFactor()).toBeCloseTo(1.1);
   });
 });
