@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBridgePage } from '../fixtures/bridge-page';
 import { useBootedClient, webUser, type ClientServices } from '../fixtures/booted-client';
 import { SERVICE_FAILURES, type ServiceFailure } from '../services/recording-http-server';
-import type { LogMessage } from 'electron-log';
+import type { Hook, LogMessage } from 'electron-log';
 
 const { services, boot } = useBootedClient();
 
@@ -85,6 +85,7 @@ describe('each service failing in each way', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     });
+    let removeLogHook = () => {};
     await standIn.failWith(failure);
     try {
       const t = await boot();
@@ -93,10 +94,16 @@ describe('each service failing in each way', () => {
         await import('../../src/telemetry/log-batcher');
       const { STATSIG_CLIENT_WAIT_MS } = await import('../../src/shell/ready-sequence');
       const logged: LogMessage[] = [];
-      logger.hooks.push((message, _transport, name) => {
+      // The logger outlives the launch: its hook goes with the cell.
+      const hook: Hook = (message, _transport, name) => {
         if (name === 'datadog') logged.push(message);
         return message;
-      });
+      };
+      logger.hooks.push(hook);
+      removeLogHook = () => {
+        const at = logger.hooks.indexOf(hook);
+        if (at >= 0) logger.hooks.splice(at, 1);
+      };
       // The queue is the batcher's own; reading it is the only way to see what it holds.
       const queued = () => (DatadogLogBatcher.instance as unknown as { logQueue: unknown[] }).logQueue.length;
 
@@ -214,6 +221,7 @@ describe('each service failing in each way', () => {
       if (service !== 'collector' || failure === 'slow')
         expect(events).toContain('Electron Main: Login Changed');
     } finally {
+      removeLogHook();
       vi.useRealTimers();
       await standIn.recover();
       process.off('unhandledRejection', onUnhandled);
