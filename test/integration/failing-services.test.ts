@@ -146,6 +146,8 @@ describe('each service failing in each way', () => {
 
       // The quit from the tray, with its "quit_app" record: every window off the screen at once, and over
       // within the flush bound.
+      // A crash report still on its way holds the quit for the crash-report library's own flush.
+      logger.error(`${USE_PREFIX}at quit`, new Error('use error at quit'));
       const [tray] = t.host.trays();
       t.host.clickMenuItem(tray?.contextMenu as Electron.Menu, 'Quit');
       await settleIO();
@@ -210,7 +212,7 @@ describe('each service failing in each way', () => {
         .flatMap((event) => event.exception?.values?.map((value) => value.value) ?? []);
       expect(reports).toContain('use error after');
       if (service !== 'ingestion' || failure === 'slow') {
-        for (let interval = 0; interval < USE_INTERVALS; interval += 1)
+        for (const interval of [...Array(USE_INTERVALS).keys(), 'at quit'])
           expect(reports).toContain(`use error ${interval}`);
       }
       const events = services.collector
