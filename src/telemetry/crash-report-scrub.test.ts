@@ -97,18 +97,31 @@ const BREADCRUMBS: [string, Breadcrumb, Breadcrumb][] = [
   ],
 ];
 
+// Free text keeps every word around its URLs, a "#" of its own included.
+const TWO_URLS = 'opened https://app.test/a?code=c1 and https://app.test/b?state=s1 at step #2';
+const TWO_CLEAN_URLS =
+  'opened https://app.test/a?code=REDACTED and https://app.test/b?state=REDACTED at step #2';
+
 const EVENTS: [string, ErrorEvent, ErrorEvent][] = [
+  [
+    "a request's bare query and a text beside its URLs",
+    { type: undefined, request: { query_string: 'x=1&code=c1' }, extra: { note: TWO_URLS } },
+    { type: undefined, request: { query_string: 'x=1&code=REDACTED' }, extra: { note: TWO_CLEAN_URLS } },
+  ],
   [
     'a message event with its log entry',
     {
       type: undefined,
       message: `failed at ${SECRET_URL}`,
-      logentry: { message: 'failed at %s, saw %o', params: [SECRET_URL, { to: '/cb?code=c1' }] },
+      logentry: { message: 'failed at %s, saw %o', params: [SECRET_URL, { to: '/cb?code=c1' }, TWO_URLS] },
     },
     {
       type: undefined,
       message: `failed at ${CLEAN_URL}`,
-      logentry: { message: 'failed at %s, saw %o', params: [CLEAN_URL, { to: '/cb?code=REDACTED' }] },
+      logentry: {
+        message: 'failed at %s, saw %o',
+        params: [CLEAN_URL, { to: '/cb?code=REDACTED' }, TWO_CLEAN_URLS],
+      },
     },
   ],
   [
@@ -142,6 +155,14 @@ describe('each shape the client sends', () => {
     const scrubbed = scrubEvent({ type: undefined, extra: { rows: [[SECRET_URL], { cells: [1, null] }] } });
     expect(scrubbed.extra).toEqual({ rows: [[CLEAN_URL], { cells: [1, null] }] });
     expect(Array.isArray(scrubbed.extra?.rows)).toBe(true);
+  });
+
+  it('cuts a list that holds itself', () => {
+    const list: unknown[] = [SECRET_URL];
+    list.push(list);
+    const text = JSON.stringify(scrubEvent({ type: undefined, extra: { list } }));
+    expect(text).toContain(JSON.stringify(CLEAN_URL));
+    expect(text).toContain('[too deep]');
   });
 
   it('cuts a cyclic record and a deep one at the same bound, keeping what lies above it', () => {
