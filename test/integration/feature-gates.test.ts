@@ -16,7 +16,7 @@ describe('the primary client moving to the user who logged in', () => {
     { answer: 'is held back', fault: 'hold' as const, userId: 'user-held' },
     { answer: 'fails with 500', fault: 500, userId: 'user-failed' },
   ])(
-    'while the new user’s answer $answer, the shortcut opens the companion window under the gate',
+    'while the new user’s answer $answer, a later launch keeps the styled page and the shortcut opens the companion window',
     async ({ fault, userId }) => {
       const { t, main, bridge } = await bootWithPage({
         dev: true,
@@ -32,6 +32,13 @@ describe('the primary client moving to the user who logged in', () => {
         await vi.waitFor(() => expect(askedForUser().length).toBeGreaterThan(0));
         // The library tries a 500 three times; the move has failed once all three were answered.
         if (fault !== 'hold') await t.gatesSettled();
+        // A later launch starts the main page again, and reads the gate anew for it: it is still on.
+        const loaded = main.standInWebContents.loads.length;
+        t.host.secondInstance([EXE]);
+        await t.host.settle();
+        expect(main.standInWebContents.loads.slice(loaded).map((load) => load.url)).toEqual([
+          `${WEB_ORIGIN}/?window_style=main_view`,
+        ]);
 
         expect(t.host.pressShortcut('Option+Space')).toBe(true);
         const companion = () => t.host.windows().find((window) => window !== main);
