@@ -68,7 +68,12 @@ function hashName(name: string, algorithm: string): string {
   return String(hash >>> 0);
 }
 
-function initializeResponse(user: ServiceUser, algorithm: string, values: FeatureGateValues): unknown {
+function initializeResponse(
+  user: ServiceUser,
+  algorithm: string,
+  values: FeatureGateValues,
+  time: number,
+): unknown {
   const featureGates: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(values.gates ?? {})) {
     const key = hashName(name, algorithm);
@@ -100,7 +105,7 @@ function initializeResponse(user: ServiceUser, algorithm: string, values: Featur
     sdkParams: {},
     has_updates: true,
     generator: 'loopback-stand-in',
-    time: Date.now(),
+    time,
     hash_used: algorithm,
     user,
     derived_fields: {},
@@ -111,6 +116,9 @@ export class FeatureGateService extends ServiceStandIn {
   /** How "initialize" fails: a status it answers instead of values (such as 500), or a dropped connection. */
   initializeFailure: number | 'no-answer' | undefined;
   private evaluate: Evaluator = () => ({});
+  // When the values last changed: the service's "time" of every answer, and what a request's
+  // `sinceTime` is compared with.
+  private valuesTime = Date.now();
   private held: Promise<void> | undefined;
   private readonly userFaults = new Set<UserFault>();
 
@@ -133,6 +141,7 @@ export class FeatureGateService extends ServiceStandIn {
 
   setValues(values: FeatureGateValues | Evaluator): void {
     this.evaluate = typeof values === 'function' ? values : () => values;
+    this.valuesTime = Math.max(Date.now(), this.valuesTime + 1);
   }
 
   /** Keeps "initialize" answers back until the returned function is called. */
@@ -221,8 +230,16 @@ export class FeatureGateService extends ServiceStandIn {
           sendJson(response, this.initializeFailure, { error: 'stand-in failure' });
           return;
         }
+        // The client sends the "time" of the values it holds for this very user as `sinceTime`; when
+        // nothing changed since, the service answers 204 and the client keeps those values
+        // (@statsig/js-client Network.js `fetchEvaluations`, `_fetchEvaluations`).
+        if (typeof body.sinceTime === 'number' && body.sinceTime >= this.valuesTime) {
+          response.writeHead(204);
+          response.end();
+          return;
+        }
         const algorithm = typeof body.hash === 'string' ? body.hash : 'djb2';
-        sendJson(response, 200, initializeResponse(user, algorithm, this.evaluate(user)));
+        sendJson(response, 200, initializeResponse(user, algorithm, this.evaluate(user), this.valuesTime));
         return;
       }
       case `${API_PREFIX}rgstr`:
