@@ -256,7 +256,10 @@ describe('a move to another user', () => {
       .getState()
       .loggedIn(webUser('user-7', { userID: 'user-7' }));
     const move = request(gates);
-    return { gates, primary, release, move, log };
+    const store = appState.getAppStateStore();
+    const failures = () => log.filter((line) => String(line.data[0]).includes('change of user'));
+    const askedFor = (userID: string) => service.initializeRequests().filter((r) => r.user.userID === userID);
+    return { gates, primary, release, move, log, store, failures, askedFor };
   }
 
   it('answers from the values held before it while the new values are on their way', async () => {
@@ -296,4 +299,35 @@ describe('a move to another user', () => {
       expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(false);
     },
   );
+
+  it('is neither logged nor made again when a later move took its place', async () => {
+    const { gates, primary, release, move, store, failures, askedFor } = await movedAway('hold');
+    await service.waitFor(() => askedFor('user-7').length > 0);
+    // The page logs out before the answer for the user who logged in has come.
+    store.getState().loggedOut(webUser('user-7', { userID: 'user-7', customIDs: { stableID: 'stable-9' } }));
+    await request(gates);
+    release();
+    await move;
+
+    expect(failures()).toEqual([]);
+    expect(primary.checkGate(gates.COMPANION_ARCH_GATE)).toBe(true);
+    await request(gates);
+    expect(askedFor('stable-9')).toHaveLength(1);
+  });
+
+  it('logs a failure again once a move to that user has succeeded in between', async () => {
+    const { gates, release, move, store, failures } = await movedAway('garble');
+    await move;
+    release();
+    await request(gates);
+    expect(failures()).toHaveLength(1);
+
+    store.getState().loggedOut(webUser('user-7', { userID: 'user-7' }));
+    await request(gates);
+    const releaseAgain = service.failUser('user-7', 'garble');
+    store.getState().loggedIn(webUser('user-7', { userID: 'user-7' }));
+    await request(gates);
+    releaseAgain();
+    expect(failures()).toHaveLength(2);
+  });
 });
