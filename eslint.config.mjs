@@ -30,6 +30,11 @@ const LAUNCH_IMPORTS = {
   regex: '^\\.\\./(?!common(/|$))',
   message: 'src/launch is read by every folder: it may import electron and src/common only.',
 };
+const NO_MANAGER = {
+  regex: '(^|/)window-manager$',
+  message:
+    'A window section depends on the narrow WindowSet (window-set.ts), never on the manager that composes it.',
+};
 const NO_SHELL = {
   regex: '(^|/)shell(/|$)',
   message: 'This folder never imports the shell; take what it needs as handlers passed in.',
@@ -92,6 +97,12 @@ export default tseslint.config(
   {
     files: [IPC_FOLDER],
     rules: restrictImports([], [NO_MAIN]),
+  },
+  {
+    files: ['src/shell/windows/**/*.ts'],
+    // The reference the shell reaches the manager through is no section.
+    ignores: ['src/**/*.test.ts', 'src/shell/windows/window-manager-ref.ts'],
+    rules: restrictImports(NO_IPC_MAIN, [NO_MAIN, NO_MANAGER]),
   },
   {
     files: ['src/launch/**/*.ts'],

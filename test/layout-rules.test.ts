@@ -83,6 +83,20 @@ describe('the lint rules that hold the layout', () => {
     { file: 'src/main/main.ts', code: "import { a } from './main-module';" },
     { file: 'src/launch/x.ts', code: "import { a } from '../common/logger';" },
     { file: 'src/pairing/x.ts', code: "import { a } from '../launch/app-facts';" },
+    // The window sections depend on the narrow window set; only the manager composes them.
+    {
+      file: 'src/shell/windows/x.ts',
+      code: "import type { WindowManager } from './window-manager';",
+      rule: 'no-restricted-imports',
+    },
+    {
+      file: 'src/shell/windows/x.ts',
+      code: "import { a } from '../../main/main-module';",
+      rule: 'no-restricted-imports',
+    },
+    { file: 'src/shell/windows/x.ts', code: "import type { WindowSet } from './window-set';" },
+    { file: 'src/shell/windows/window-manager-ref.ts', code: "import type { W } from './window-manager';" },
+    { file: 'src/shell/x.ts', code: "import { WindowManager } from './windows/window-manager';" },
     // ipcMain only under src/shell/ipc/.
     {
       file: 'src/shell/windows/x.ts',
