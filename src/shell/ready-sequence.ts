@@ -40,22 +40,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Answers the client's request when it completes before `deadline`, else nothing. */
-async function settledBefore(
-  request: Promise<StatsigClientWrapper>,
-  deadline: number,
-): Promise<StatsigClientWrapper | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), Math.max(0, deadline - Date.now()));
-  });
-  try {
-    return await Promise.race([request, timedOut]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 interface GateClients {
   primary: StatsigClientWrapper;
   /** The pairing gate's client: none while it is still to be asked for. */
@@ -67,10 +51,11 @@ interface GateClients {
 // the windows do not wait for that. A client that did not finish goes on in the background (its
 // gates answer off until its values arrive), and the secondary is asked for only once the primary's
 // request has settled.
-async function getGateClientsWithin(deadline: number): Promise<GateClients> {
+/** `over` settles when the one wait is over. */
+async function getGateClientsWithin(over: Promise<undefined>): Promise<GateClients> {
   // Never rejects: a client whose initialisation failed answers with every gate off.
   const primaryRequest = getStatsigClient(PRIMARY_STATSIG_CLIENT);
-  const primary = await settledBefore(primaryRequest, deadline);
+  const primary = await Promise.race([primaryRequest, over]);
   const secondary = () => peekStatsigClient(SECONDARY_STATSIG_CLIENT);
   if (!primary) {
     logger.warn(
@@ -80,7 +65,7 @@ async function getGateClientsWithin(deadline: number): Promise<GateClients> {
     // Cached before the request's first wait, so it is there at once.
     return { primary: peekStatsigClient(PRIMARY_STATSIG_CLIENT) ?? (await primaryRequest), secondary };
   }
-  if (!(await settledBefore(getStatsigClient(SECONDARY_STATSIG_CLIENT), deadline))) {
+  if (!(await Promise.race([getStatsigClient(SECONDARY_STATSIG_CLIENT), over]))) {
     logger.warn(
       `ready - feature-gate client ${SECONDARY_STATSIG_CLIENT} not initialised within ${STATSIG_CLIENT_WAIT_MS} ms; its gates answer off until it is`,
     );
@@ -93,11 +78,17 @@ export async function runReadySequence(): Promise<void> {
   const platform = getPlatform();
   if (platform.isAutoLaunch()) await delay(AUTO_LAUNCH_WAIT_MS);
 
-  const started = Date.now();
-  const { primary, secondary } = await getGateClientsWithin(started + STATSIG_CLIENT_WAIT_MS);
+  // One timer for the whole wait, not a deadline read off the system clock: a time sync at boot that
+  // sets the clock back must not stretch it. The metric is measured on the monotonic clock likewise.
+  const started = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const over = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), STATSIG_CLIENT_WAIT_MS);
+  });
+  const { primary, secondary } = await getGateClientsWithin(over).finally(() => clearTimeout(timer));
   ReliabilityLogger.recordAppPerformanceMetric(
     TelemetryMetric.StatsigClientInitDuration,
-    Date.now() - started,
+    Math.round(performance.now() - started),
   );
 
   // A quit asked for before ready, or while the gates loaded, does not stop the host from becoming

@@ -406,6 +406,41 @@ describe('a launch of the main process', () => {
       }
     },
   );
+
+  it('keeps the one wait when the system clock is set back while it runs', async () => {
+    const service = await FeatureGateService.start();
+    await service.failWith('status-500');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = await boot({ gateService: service });
+      const { buildConfig } = await import('../../src/common/build-config');
+      const { STATSIG_CLIENT_WAIT_MS } = await import('../../src/shell/ready-sequence');
+      // Timed on the monotonic clock: the wall clock is the one that moves here.
+      let created: number | undefined;
+      t.app.once('browser-window-created', () => {
+        created = performance.now();
+      });
+      const asked = performance.now();
+      const reference = new Promise<number>((resolve) => {
+        setTimeout(() => resolve(performance.now() - asked), STATSIG_CLIENT_WAIT_MS);
+      });
+      await t.host.makeReady();
+      // The primary's last try is answered: the clock goes back a minute, as a time sync at boot does.
+      const primaryTries = () =>
+        service.initializeRequests().filter((request) => request.sdkKey === buildConfig.featureGateClientKey);
+      await service.waitFor(() => primaryTries().length === 3);
+      const wallClock = Date.now.bind(Date);
+      vi.spyOn(Date, 'now').mockImplementation(() => wallClock() - 60_000);
+
+      await vi.waitFor(() => expect(created).toBeDefined(), { timeout: 15_000, interval: 20 });
+      expect((created ?? 0) - asked).toBeLessThan((await reference) + 500);
+      const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
+      expect(elapsed).toBeGreaterThanOrEqual(STATSIG_CLIENT_WAIT_MS - 100);
+      expect(elapsed).toBeLessThan(STATSIG_CLIENT_WAIT_MS + 500);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('the page on the main window', () => {
