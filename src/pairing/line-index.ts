@@ -1,6 +1,6 @@
-// A file's text seen as lines, with indexes of where each line occurs, built once per file and only when
-// scanning would cost more. Lines are never copied out of the text: a file of millions of lines costs a few
-// tables of numbers.
+// A file's text seen as lines, searched by scans, and by a filter of its lines and indexes of where each line
+// or run of lines occurs, each built once per file and only when scanning would cost more. Lines are never
+// copied out of the text: a file of millions of lines costs a few tables of numbers.
 
 /** How lines are compared: as written, without white space at the end, without it at both ends. */
 export const LineComparison = {
@@ -50,9 +50,9 @@ function comparedStart(text: string, start: number, end: number, comparison: Lin
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 16777619;
 
-// Lines are hashed from the low byte of each character, four at a time: the file's bytes come from one native
-// copy of the text, which is far quicker than reading it character by character. Characters that share their
-// low byte only make lines share a group; comparing the candidates tells them apart.
+// Lines are hashed from the low byte of each character, four at a time: the bytes come from native copies of
+// slices of the text, which is far quicker than reading it character by character. Characters that share
+// their low byte only make lines share a group; comparing the candidates tells them apart.
 function hashBytes(bytes: Uint8Array, start: number, end: number): number {
   let hash = Math.imul(FNV_OFFSET ^ (end - start), FNV_PRIME);
   let k = start;
@@ -372,10 +372,9 @@ export class IndexedLines {
     // A context with a line that stands nowhere in the file is found nowhere.
     const presence = this.presence[comparison];
     if (presence !== undefined && !wanted.every((line) => isPresent(presence, line))) return -1;
-    // A context found nowhere from one position on is found nowhere from any later one. Contexts made of a
-    // file's common lines recur from hunk to hunk.
-    // Remembered by a hash of the lines, which costs no new text; a failure of other lines that share the hash
-    // is written over.
+    // A context found nowhere from one position on is found nowhere from any later one, and contexts made of
+    // a file's common lines recur from hunk to hunk. They are remembered by a hash of their lines, which
+    // costs no new text; a failure of other lines with the same hash is written over.
     let key = wanted.length;
     for (const line of wanted) key = (Math.imul(key, RUN_BASE) + hashString(line, 0, line.length)) | 0;
     const failure = this.failures[comparison].get(key);
