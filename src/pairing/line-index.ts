@@ -368,6 +368,7 @@ export class IndexedLines {
   find(context: readonly string[], start: number, comparison: LineComparison): number {
     const last = this.length - context.length;
     if (start < 0 || start > last) return -1;
+    if (context.length === 0) return start;
     const wanted = comparison === LineComparison.Exact ? context : context.map(NORMALISE[comparison]);
     // A context with a line that stands nowhere in the file is found nowhere.
     const presence = this.presence[comparison];
@@ -396,11 +397,18 @@ export class IndexedLines {
     if (this.indexes[LineComparison.Trim].size === 0 && this.indexes[comparison].size === 0) {
       // Most hunks stand shortly after the previous one: a scan finds them without an index.
       const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudgets[comparison], 0));
-      for (; from < scanEnd; from++) if (this.matchesNormalised(wanted, from, comparison)) return from;
+      let firstSeen = false;
+      for (; from < scanEnd; from++) {
+        if (!this.lineEquals(from, wanted[0], comparison)) continue;
+        firstSeen = true;
+        if (this.matchesNormalised(wanted, from, comparison)) return from;
+      }
       this.scanBudgets[comparison] -= from - start;
       this.failedScans[comparison] += from - start;
-      // Once failed scans have read a good part of the file, telling absent lines costs less than reading on.
-      if (this.presence[comparison] === undefined && this.failedScans[comparison] * 4 >= this.length) {
+      // Once failed scans have read a good part of the file without meeting even their first line, telling
+      // absent lines costs less than reading on. Where the lines are common, it would tell nothing.
+      const telling = !firstSeen && this.failedScans[comparison] * 4 >= this.length;
+      if (telling && this.presence[comparison] === undefined) {
         this.presence[comparison] = presenceOf(this.text, this.starts, this.length, comparison);
       }
       if (from > last) return -1;
