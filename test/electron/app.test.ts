@@ -59,6 +59,39 @@ describe('quit', () => {
     expect(host.lifecycle.hasQuit).toBe(hasQuit);
   });
 
+  it.each([
+    { case: 'asks to stay', answer: 'stay', prevent: false, asked: 1, windowsLeft: 1, hasQuit: false },
+    {
+      case: 'asks to stay, overridden',
+      answer: 'stay',
+      prevent: true,
+      asked: 1,
+      windowsLeft: 0,
+      hasQuit: true,
+    },
+    { case: 'lets go', answer: 'leave', prevent: false, asked: 0, windowsLeft: 0, hasQuit: true },
+  ] as const)(
+    "asks each window's page before it closes: one that $case",
+    async ({ answer, prevent, asked, windowsLeft, hasQuit }) => {
+      const { host, electron } = await freshHost();
+      await host.makeReady();
+      const [page, other] = [new electron.BrowserWindow(), new electron.BrowserWindow()];
+      await page.loadURL('https://app.corvela.example/');
+      host.setBeforeUnload(page, answer);
+      let heard = 0;
+      page.webContents.on('will-prevent-unload', (event: Electron.Event) => {
+        heard += 1;
+        if (prevent) event.preventDefault();
+      });
+      electron.app.quit();
+      await host.settle();
+      expect(heard).toBe(asked);
+      expect(other.isDestroyed()).toBe(true);
+      expect(electron.BrowserWindow.getAllWindows()).toHaveLength(windowsLeft);
+      expect(host.lifecycle).toMatchObject({ hasQuit, quitting: hasQuit });
+    },
+  );
+
   it('can be asked again after a refusal', async () => {
     const { host, electron } = await freshHost();
     await host.makeReady();

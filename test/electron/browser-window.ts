@@ -322,6 +322,15 @@ export class StandInBrowserWindow extends EventEmitter implements Pick<Electron.
     this.closing = true;
     postTask(() => {
       if (this.closed) return;
+      // `OnCloseButtonClicked` gives the page a user activation and dispatches its beforeunload: a
+      // handler that asks to stay, unless "will-prevent-unload" is prevented, keeps the window and so
+      // cancels a quit (`BeforeUnloadDialogCancelled` → `WindowList::WindowCloseCancelled`).
+      const contents = this.standInWebContents;
+      if (contents.standInMainFrame.beforeUnload === 'stay' && !contents.runBeforeUnloadDialog()) {
+        this.closing = false;
+        app.windowCloseCancelled();
+        return;
+      }
       this.standInWebContents.destroyContents();
       this.closeWindow();
     });
