@@ -7,6 +7,17 @@ const { services, boot, bootWithPage } = useBootedClient();
 
 type Booted = Awaited<ReturnType<typeof bootWithPage>>;
 
+/** A logged-in client that shows its main and its companion window. */
+async function bootShowingBoth(): Promise<Booted> {
+  const booted = await bootWithPage({
+    dev: true,
+    gateValues: { gates: { 'corvela-pelterra-companion-arch': true } },
+  });
+  await booted.logIn();
+  await booted.t.windowManager()?.showHideCompanionWindow('keyboard');
+  return booted;
+}
+
 describe('a quit', () => {
   it.each([
     ['the QUIT web event', ({ bridge }: Booted) => bridge.publish('QUIT', undefined)],
@@ -19,13 +30,8 @@ describe('a quit', () => {
       ({ t }: Booted) => t.host.clickMenuItem(t.host.trays()[0]?.contextMenu as Electron.Menu, 'Quit'),
     ],
   ])('asked by %s takes every window off the screen before the log flush waits', async (_case, ask) => {
-    const booted = await bootWithPage({
-      dev: true,
-      gateValues: { gates: { 'corvela-pelterra-companion-arch': true } },
-    });
+    const booted = await bootShowingBoth();
     const { t } = booted;
-    await booted.logIn();
-    await t.windowManager()?.showHideCompanionWindow('keyboard');
     const windows = t.host.windows();
     expect(windows.filter((window) => window.isVisible())).toHaveLength(2);
     await services.intake.failWith('no-answer');
@@ -44,6 +50,17 @@ describe('a quit', () => {
     await vi.waitFor(() =>
       expect(errorOutput).toHaveBeenCalledWith('Error sending Datadog logs batch', expect.any(Error)),
     );
+  });
+
+  it('from the tray ends the client while its pages ask to stay (a draft in each)', async () => {
+    const booted = await bootShowingBoth();
+    const { t } = booted;
+    const windows = t.host.windows();
+    expect(windows).toHaveLength(2);
+    for (const window of windows) t.host.setBeforeUnload(window, 'stay');
+    t.host.clickMenuItem(t.host.trays()[0]?.contextMenu as Electron.Menu, 'Quit');
+    await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true), { timeout: 8000 });
+    expect(windows.every((window) => window.isDestroyed())).toBe(true);
   });
 });
 

@@ -320,6 +320,23 @@ describe('closing a window', () => {
     },
   );
 
+  it.each(KINDS)(
+    'closes the $kind window at the quit even when its page asks to stay, and only then',
+    async ({ kind }) => {
+      const t = await load();
+      const { window, native } = t.wiredWindow(kind);
+      await native.loadURL(APP_URL);
+      t.host.setBeforeUnload(window, 'stay');
+      // Outside a quit the page keeps its say over its own navigations.
+      expect(await t.host.navigate(window, `${APP_URL}next`)).toMatchObject({ kind: 'cancelled' });
+
+      t.host.app.quit();
+      await t.host.settle();
+      expect(window.isDestroyed()).toBe(true);
+      expect(t.host.lifecycle.hasQuit).toBe(true);
+    },
+  );
+
   it('closes for good when closed by code once the quit has begun', async () => {
     const t = await load();
     const { window, calls } = t.wiredWindow('main');

@@ -81,6 +81,12 @@ export function setupWindow(
     window.hide();
   });
   window.on('closed', () => own.onClosed());
+  // The host asks the page's beforeunload handler before a window closes, and a page that asks to stay
+  // would keep its window and so cancel the quit (electron_api_browser_window.cc `OnCloseButtonClicked`,
+  // browser.cc `OnWindowCloseCancelled`), with every window already hidden. Nobody could answer it.
+  webContents.on('will-prevent-unload', (event) => {
+    if (getAppStateStore().getState().isQuitting) event.preventDefault();
+  });
 
   let focused = window.isFocused();
   const reportFocus = (now: boolean): void => {
