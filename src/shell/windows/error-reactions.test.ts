@@ -209,6 +209,21 @@ describe('a page that asks to stay when it is left', () => {
     expect(await t.loggedEvents('error_view_shown')).toHaveLength(errorViews);
   });
 
+  it("keeps the shell's say to its own load: the page it brought may still decline its own navigation", async () => {
+    const t = await bootWindowManager();
+    t.host.setBeforeUnload(t.main, 'stay');
+    let ownNavigation: Promise<unknown> | undefined;
+    // Committed but still loading, the new page gets a draft and then navigates itself.
+    t.main.webContents.once('did-navigate', () => {
+      t.host.setBeforeUnload(t.main, 'stay');
+      ownNavigation = t.host.navigate(t.main, `${WEB}/elsewhere`);
+    });
+    t.manager.showApp(`${WEB}/chat?signed_in=1`);
+    await settleTurns(t);
+    expect(await ownNavigation).toMatchObject({ kind: 'cancelled', event: 'will-prevent-unload' });
+    expect(t.main.webContents.getURL()).toBe(`${WEB}/chat?signed_in=1`);
+  });
+
   it('that declines a reload after an earlier load left it is no failed load', async () => {
     const t = await bootWindowManager();
     // The web application keeps a handler that lets go until there is a draft to lose.

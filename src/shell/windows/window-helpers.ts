@@ -16,9 +16,18 @@ export const REFUSE: WindowOpenHandlerResponse = { action: 'deny' };
 export function loadLeavingPage(window: BrowserWindow, url: string): Promise<void> {
   const { webContents } = window;
   const leave = (event: Event): void => event.preventDefault();
+  // The page is asked before the load's navigation starts (Chromium's `Navigator::Navigate`); from then
+  // on the page decides again for its own navigations, the document this load brings included.
+  const started = (_event: Event, _url: string, isSameDocument: boolean, isMainFrame: boolean): void => {
+    if (isMainFrame && !isSameDocument) forget();
+  };
+  function forget(): void {
+    webContents.removeListener('will-prevent-unload', leave);
+    webContents.removeListener('did-start-navigation', started);
+  }
   webContents.on('will-prevent-unload', leave);
+  webContents.on('did-start-navigation', started);
   const loaded = window.loadURL(url);
-  const forget = (): void => void webContents.removeListener('will-prevent-unload', leave);
   loaded.then(forget, forget);
   return loaded;
 }
