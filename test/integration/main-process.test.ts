@@ -396,11 +396,22 @@ describe('a launch of the main process', () => {
         // Off while the values are awaited; the real values once the service answers.
         const primary = peekStatsigClient('primary');
         expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(false);
+        // The pairing gate too, while its client is still to be asked for.
+        t.host.setDesktopSources([{ id: 'window:7:0', name: 'Notes' }]);
+        const { bridge } = await openBridgePage(t.host, t.host.windows()[0]);
+        await expect(bridge.pairing.getApps()).resolves.toEqual([]);
         await service.recover();
         await vi.waitFor(() => expect(peekStatsigClient('secondary')).toBeDefined(), { timeout: 5000 });
         await vi.waitFor(() => expect(primary?.checkGate('corvela-pelterra-companion-arch')).toBe(true), {
           timeout: 5000,
         });
+        await vi.waitFor(
+          () =>
+            expect(bridge.pairing.getApps()).resolves.toEqual([
+              expect.objectContaining({ id: 'window:7:0', name: 'Notes' }),
+            ]),
+          { timeout: 5000 },
+        );
       } finally {
         await service.close();
       }
