@@ -444,10 +444,11 @@ describe('a launch of the main process', () => {
       vi.spyOn(Date, 'now').mockImplementation(() => wallClock() - 60_000);
 
       await vi.waitFor(() => expect(created).toBeDefined(), { timeout: 15_000, interval: 20 });
-      expect((created ?? 0) - asked).toBeLessThan((await reference) + 500);
+      const bound = await reference;
+      expect((created ?? 0) - asked).toBeLessThan(bound + 500);
       const [[, elapsed]] = t.metrics.filter(([name]) => name === 'StatsigClient_init_duration');
       expect(elapsed).toBeGreaterThanOrEqual(STATSIG_CLIENT_WAIT_MS - 100);
-      expect(elapsed).toBeLessThan(STATSIG_CLIENT_WAIT_MS + 500);
+      expect(elapsed).toBeLessThan(bound + 500);
     } finally {
       await service.close();
     }
