@@ -106,4 +106,47 @@ describe('hang reports', () => {
     const report = await reportOfHang(HANG_THRESHOLD_MS * 2.5);
     expect(report?.tags?.user_id).toBe(t.getAppStateStore().getState().loggedOutUserId);
   });
+
+  it('starts one worker for the launch, a new one only when a fact changes, and none once stopped', async () => {
+    t = await startTelemetrySession({ platform: { deviceInfo: () => new Promise(() => undefined) } });
+    t.crashReporting.setHangThresholdForTesting(HANG_THRESHOLD_MS);
+    // Each worker the client starts adds its own process "exit" listener.
+    let started = 0;
+    const count = (event: string | symbol, listener: unknown) => {
+      if (event === 'exit' && String(listener).includes('worker.terminate()')) started += 1;
+    };
+    process.on('newListener', count);
+    const other = () => undefined;
+    process.on('exit', other);
+    try {
+      await t.initialize();
+      await settled();
+      expect(started).toBe(1);
+
+      for (let i = 0; i < 20; i += 1) {
+        t.ReliabilityLogger.addBreadcrumbMessage(`step ${i}`);
+        t.logger.info(`line ${i}`);
+      }
+      await settled();
+      expect(started).toBe(1);
+      t.setQuittingTag();
+      await settled();
+      t.setQuittingTag();
+      await settled();
+      expect(started).toBe(2);
+
+      // A change made just before the stop, and one after it.
+      t.Sentry.setTag('locale', 'fr-FR');
+      t.Sentry.getClient()?.getIntegrationByName<{ name: string; stopWorker(): void }>('Anr')?.stopWorker();
+      await settled();
+      t.Sentry.setTag('locale', 'de-DE');
+      await settled();
+      expect(started).toBe(2);
+      // Only the client's own listeners go when its workers are replaced.
+      expect(process.listeners('exit')).toContain(other);
+    } finally {
+      process.off('newListener', count);
+      process.off('exit', other);
+    }
+  });
 });

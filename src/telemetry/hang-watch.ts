@@ -96,7 +96,7 @@ export function hangWatchIntegration(anrThreshold: number): Integration & {
 
   const follow = (scope: Sentry.Scope): void => {
     const next = hangReportTags(scope);
-    if (stopped || sameTags(next, tags)) return;
+    if (sameTags(next, tags)) return;
     tags = next;
     if (replacing) return;
     replacing = true;

@@ -78,6 +78,7 @@ describe('UnsafeEncryptedPersistStorage', () => {
     writeFileSync(storage.storagePath, content(encrypt));
     await expect(storage.getItem('Settings')).resolves.toBeNull();
     expect(lines('error')).toEqual(errors);
+    expect(lines('warn')).toEqual([]);
   });
 
   it.each([
