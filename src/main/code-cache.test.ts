@@ -53,9 +53,21 @@ function makeBundle(answer = 42): string {
   return file;
 }
 
-/** `cacheFile` is where the load reads, or where it reads and then where it saves; null has no folder. */
-function load(bundle: string, cacheFile: string | null | [string, string], { save = true } = {}): Load {
+/**
+ * `cacheFile` is where the load reads, or where it reads and then where it saves; null has no folder.
+ * `electron` runs the load as that host's main process would report itself.
+ */
+function load(
+  bundle: string,
+  cacheFile: string | null | [string, string],
+  { save = true, electron }: { save?: boolean; electron?: string } = {},
+): Load {
+  const host =
+    electron === undefined
+      ? ''
+      : `Object.defineProperty(process.versions, 'electron', { value: ${JSON.stringify(electron)} });`;
   const script = `
+    ${host}
     const { loadWithCodeCache } = require(${JSON.stringify(loader)});
     const files = ${JSON.stringify(Array.isArray(cacheFile) ? cacheFile : [cacheFile, cacheFile])};
     let asked = 0;
@@ -108,6 +120,17 @@ describe('loadWithCodeCache', () => {
       answer: 2,
     });
     expect(load(bundle, cacheFile)).toMatchObject({ problem: null, answer: 2 });
+  });
+
+  it('makes a new cache for a new host whose engine reports the same version', () => {
+    // A host release may patch its engine without changing the engine's version.
+    const bundle = makeBundle();
+    const cacheFile = cacheIn(bundle);
+    load(bundle, cacheFile, { electron: '45.1.0' });
+    expect(load(bundle, cacheFile, { electron: '45.1.1' })).toMatchObject({
+      problem: 'code cache made for another bundle or engine: a plain load',
+    });
+    expect(load(bundle, cacheFile, { electron: '45.1.1' })).toMatchObject({ problem: null });
   });
 
   const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex');

@@ -23,10 +23,12 @@ export interface CodeCachedModule<T> {
 
 /**
  * The cache belongs to one bundle text and one V8: V8 itself compares only the source's length and its
- * own version, so the bundle's digest decides.
+ * own version, so the bundle's digest decides. The host's version counts too: a host release may patch
+ * its V8 and leave V8's version as it was.
  */
 export function codeCacheKey(source: Buffer): string {
-  return `${digestOf(source)} v8-${process.versions.v8}`;
+  const { v8, electron } = process.versions;
+  return `${digestOf(source)} v8-${v8}${electron === undefined ? '' : `-host-${electron}`}`;
 }
 
 function digestOf(data: Buffer): string {
