@@ -328,7 +328,10 @@ describe('closing a window', () => {
       await native.loadURL(APP_URL);
       t.host.setBeforeUnload(window, 'stay');
       // Outside a quit the page keeps its say over its own navigations.
-      expect(await t.host.navigate(window, `${APP_URL}next`)).toMatchObject({ kind: 'cancelled' });
+      expect(await t.host.navigate(window, `${APP_URL}next`)).toMatchObject({
+        kind: 'cancelled',
+        event: 'will-prevent-unload',
+      });
 
       t.host.app.quit();
       await t.host.settle();
