@@ -18,6 +18,12 @@ const FINE_STEP_MS = 100;
 /** A bound holds to within a few steps: the client may be busy for a step without waiting on a timer. */
 const BOUND_SLACK_MS = 5 * FINE_STEP_MS;
 const COARSE_STEP_MS = 1000;
+// The decided bounds, stated here and not read from the client, so that a client that waits longer fails:
+// the gate clients' wait at start, the quit's flush (the crash-report library's own exit flush is as
+// long), and what a failed flush keeps for the next one.
+const READY_BOUND_MS = 3000;
+const QUIT_BOUND_MS = 2000;
+const KEPT_OF_FAILED = 100;
 const USE_PREFIX = 'use ';
 
 type ServiceName = keyof ClientServices;
@@ -90,9 +96,10 @@ describe('each service failing in each way', () => {
     try {
       const t = await boot();
       const { logger } = await import('../../src/common/logger');
-      const { DatadogLogBatcher, LOG_BATCH_INTERVAL_MS, MAX_KEPT_FAILED_ENTRIES, QUIT_FLUSH_TIMEOUT_MS } =
-        await import('../../src/telemetry/log-batcher');
-      const { STATSIG_CLIENT_WAIT_MS } = await import('../../src/shell/ready-sequence');
+      const { DatadogLogBatcher, LOG_BATCH_INTERVAL_MS } = await import('../../src/telemetry/log-batcher');
+      // The launch loads the shell without waiting for it; loading code takes real time, which the
+      // stepped clock would count many times over.
+      await import('../../src/shell/app-bootstrap');
       const logged: LogMessage[] = [];
       // The logger outlives the launch: its hook goes with the cell.
       const hook: Hook = (message, _transport, name) => {
@@ -109,8 +116,8 @@ describe('each service failing in each way', () => {
 
       // The start: ready within the gate clients' wait, whatever the services do.
       void t.host.makeReady();
-      const readyIn = await timeUntil(() => t.state().appIsReady, 4 * STATSIG_CLIENT_WAIT_MS);
-      expect(readyIn).toBeLessThanOrEqual(STATSIG_CLIENT_WAIT_MS + BOUND_SLACK_MS);
+      const readyIn = await timeUntil(() => t.state().appIsReady, 4 * READY_BOUND_MS);
+      expect(readyIn).toBeLessThanOrEqual(READY_BOUND_MS + BOUND_SLACK_MS);
 
       const [main] = t.host.windows();
       const { bridge } = await openBridgePage(t.host, main);
@@ -132,7 +139,7 @@ describe('each service failing in each way', () => {
         await advance(LOG_BATCH_INTERVAL_MS);
         // Between flushes the batcher holds what came since the last one, and at most 100 of a failed one;
         // a flush holds its records no longer than one time-out, so no two flushes are ever held open.
-        expect(queued()).toBeLessThanOrEqual(MAX_KEPT_FAILED_ENTRIES + 10);
+        expect(queued()).toBeLessThanOrEqual(KEPT_OF_FAILED + 10);
         expect(services.intake.heldOpen).toBeLessThanOrEqual(1);
       }
       const failingTicks = ticks() - firstTick;
@@ -153,8 +160,8 @@ describe('each service failing in each way', () => {
       await settleIO();
       const onScreen = t.host.windows().filter((window) => !window.isDestroyed() && window.isVisible());
       expect(onScreen.map((window) => window.id)).toEqual([]);
-      const quitIn = await timeUntil(() => t.host.lifecycle.hasQuit, 5 * QUIT_FLUSH_TIMEOUT_MS);
-      expect(quitIn).toBeLessThanOrEqual(QUIT_FLUSH_TIMEOUT_MS + BOUND_SLACK_MS);
+      const quitIn = await timeUntil(() => t.host.lifecycle.hasQuit, 5 * QUIT_BOUND_MS);
+      expect(quitIn).toBeLessThanOrEqual(QUIT_BOUND_MS + BOUND_SLACK_MS);
 
       expect(unhandled).toEqual([]);
       expect(t.host.uncaughtErrors()).toEqual([]);
@@ -201,9 +208,9 @@ describe('each service failing in each way', () => {
         // The newest 100 records of the last failed flush wait for the intake to come back, and no more:
         // its warnings come last but for a few records of the window changes and the repeat summary.
         const lastFailed = useTexts(USE_INTERVALS - 1);
-        expect(missing(lastFailed.slice(-(MAX_KEPT_FAILED_ENTRIES - 10)))).toEqual([]);
-        expect(missing(lastFailed.slice(0, -MAX_KEPT_FAILED_ENTRIES))).toHaveLength(
-          WARNINGS_PER_INTERVAL - MAX_KEPT_FAILED_ENTRIES,
+        expect(missing(lastFailed.slice(-(KEPT_OF_FAILED - 10)))).toEqual([]);
+        expect(missing(lastFailed.slice(0, -KEPT_OF_FAILED))).toHaveLength(
+          WARNINGS_PER_INTERVAL - KEPT_OF_FAILED,
         );
       }
       const reports = services.ingestion
