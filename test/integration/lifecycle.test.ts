@@ -19,38 +19,60 @@ async function bootShowingBoth(): Promise<Booted> {
 }
 
 describe('a quit', () => {
+  const trayQuit = ({ t }: Booted) =>
+    t.host.clickMenuItem(t.host.trays()[0]?.contextMenu as Electron.Menu, 'Quit');
   it.each([
-    ['the QUIT web event', ({ bridge }: Booted) => bridge.publish('QUIT', undefined)],
-    [
-      'a later launch with the quit switch',
-      ({ t }: Booted) => t.host.secondInstance([EXE, '--corvela-quit']),
-    ],
-    [
-      'the tray Quit item',
-      ({ t }: Booted) => t.host.clickMenuItem(t.host.trays()[0]?.contextMenu as Electron.Menu, 'Quit'),
-    ],
-  ])('asked by %s takes every window off the screen before the log flush waits', async (_case, ask) => {
-    const booted = await bootShowingBoth();
-    const { t } = booted;
-    const windows = t.host.windows();
-    expect(windows.filter((window) => window.isVisible())).toHaveLength(2);
-    await services.intake.failWith('no-answer');
-    const errorOutput = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      ask(booted);
-      await t.host.settle();
-      // The quit flush still waits for the intake, and the host has not been asked to quit yet.
-      expect(t.host.lifecycle.quitting).toBe(false);
-      expect(windows.filter((window) => !window.isDestroyed() && window.isVisible())).toEqual([]);
-      await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true), { timeout: 8000 });
-    } finally {
-      // The intake comes back and cuts the request it left hanging, which the quit gave up on.
-      await services.intake.recover();
-    }
-    await vi.waitFor(() =>
-      expect(errorOutput).toHaveBeenCalledWith('Error sending Datadog logs batch', expect.any(Error)),
-    );
-  });
+    {
+      ask: 'the QUIT web event',
+      quit: ({ bridge }: Booted) => bridge.publish('QUIT', undefined),
+      meanwhile: 'nothing',
+    },
+    {
+      ask: 'a later launch with the quit switch',
+      quit: ({ t }: Booted) => t.host.secondInstance([EXE, '--corvela-quit']),
+      meanwhile: 'nothing',
+    },
+    { ask: 'the tray Quit item', quit: trayQuit, meanwhile: 'nothing' },
+    // The tray icon stays until the host quits: the user may well click it while the flush waits.
+    {
+      ask: 'the tray Quit item',
+      quit: trayQuit,
+      meanwhile: 'a click on the tray icon',
+      then: ({ t }: Booted) => t.host.clickTray(),
+    },
+    {
+      ask: 'the tray Quit item',
+      quit: trayQuit,
+      meanwhile: 'a later launch with the companion switch',
+      then: ({ t }: Booted) => t.host.secondInstance([EXE, '--corvela-companion']),
+    },
+  ])(
+    'asked by $ask takes every window off the screen before the log flush waits (meanwhile: $meanwhile)',
+    async ({ quit, then }) => {
+      const booted = await bootShowingBoth();
+      const { t } = booted;
+      const windows = t.host.windows();
+      expect(windows.filter((window) => window.isVisible())).toHaveLength(2);
+      await services.intake.failWith('no-answer');
+      const errorOutput = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        quit(booted);
+        await t.host.settle();
+        then?.(booted);
+        await t.host.settle();
+        // The quit flush still waits for the intake, and the host has not been asked to quit yet.
+        expect(t.host.lifecycle.quitting).toBe(false);
+        expect(t.host.windows().filter((window) => window.isVisible())).toEqual([]);
+        await vi.waitFor(() => expect(t.host.lifecycle.hasQuit).toBe(true), { timeout: 8000 });
+      } finally {
+        // The intake comes back and cuts the request it left hanging, which the quit gave up on.
+        await services.intake.recover();
+      }
+      await vi.waitFor(() =>
+        expect(errorOutput).toHaveBeenCalledWith('Error sending Datadog logs batch', expect.any(Error)),
+      );
+    },
+  );
 
   it('from the tray ends the client while its pages ask to stay (a draft in each)', async () => {
     const booted = await bootShowingBoth();
