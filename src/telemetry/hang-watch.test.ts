@@ -101,7 +101,8 @@ describe('hang reports', () => {
       state().loggedOut(user);
       await settled(100);
     }
-    expect(process.listenerCount('exit')).toBe(listeners);
+    // At most the one of the newest worker, which may not have started yet.
+    expect(process.listenerCount('exit')).toBeLessThanOrEqual(listeners);
 
     const report = await reportOfHang(HANG_THRESHOLD_MS * 2.5);
     expect(report?.tags?.user_id).toBe(t.getAppStateStore().getState().loggedOutUserId);
