@@ -1,5 +1,5 @@
 import inspector from 'node:inspector';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CrashEvent } from '../../test/services/crash-report-ingestion';
 import { startTelemetrySession, type TelemetrySession } from '../../test/services/telemetry-session';
 import type { WebUser } from '../common/bridge-contract';
@@ -62,7 +62,8 @@ describe('hang reports', () => {
       t.setAppReadyTags();
       t.getAppStateStore().getState().loggedIn(user);
       t.setQuittingTag();
-      await settled();
+      // Time for the worker that holds these facts to start, on a busy machine too.
+      await settled(1000);
 
       const report = await reportOfHang(HANG_THRESHOLD_MS * 2.5);
 
@@ -92,7 +93,7 @@ describe('hang reports', () => {
     t.crashReporting.setHangThresholdForTesting(HANG_THRESHOLD_MS);
     await t.initialize();
     await t.host.makeReady();
-    await settled();
+    await settled(1000);
     const listeners = process.listenerCount('exit');
     const state = () => t.getAppStateStore().getState();
     for (let i = 0; i < 12; i += 1) {
@@ -101,8 +102,8 @@ describe('hang reports', () => {
       state().loggedOut(user);
       await settled(100);
     }
-    // At most the one of the newest worker, which may not have started yet.
-    expect(process.listenerCount('exit')).toBeLessThanOrEqual(listeners);
+    await settled(1000);
+    expect(process.listenerCount('exit')).toBe(listeners);
 
     const report = await reportOfHang(HANG_THRESHOLD_MS * 2.5);
     expect(report?.tags?.user_id).toBe(t.getAppStateStore().getState().loggedOutUserId);
@@ -113,40 +114,42 @@ describe('hang reports', () => {
     t.crashReporting.setHangThresholdForTesting(HANG_THRESHOLD_MS);
     // Each worker the client starts adds its own process "exit" listener.
     let started = 0;
-    const count = (event: string | symbol, listener: unknown) => {
+    const countStart = (event: string | symbol, listener: unknown) => {
       if (event === 'exit' && String(listener).includes('worker.terminate()')) started += 1;
     };
-    process.on('newListener', count);
+    process.on('newListener', countStart);
     const other = () => undefined;
     process.on('exit', other);
     try {
+      // A start shows once its worker is up; what should not start gets the same time to show.
+      const startsAre = async (count: number) => {
+        await vi.waitFor(() => expect(started).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+        await settled();
+        expect(started).toBe(count);
+      };
       await t.initialize();
-      await settled();
-      expect(started).toBe(1);
+      await startsAre(1);
 
       for (let i = 0; i < 20; i += 1) {
         t.ReliabilityLogger.addBreadcrumbMessage(`step ${i}`);
         t.logger.info(`line ${i}`);
       }
-      await settled();
-      expect(started).toBe(1);
+      await startsAre(1);
       t.setQuittingTag();
-      await settled();
+      await startsAre(2);
       t.setQuittingTag();
-      await settled();
-      expect(started).toBe(2);
+      await startsAre(2);
 
       // A change made just before the stop, and one after it.
       t.Sentry.setTag('locale', 'fr-FR');
       t.Sentry.getClient()?.getIntegrationByName<{ name: string; stopWorker(): void }>('Anr')?.stopWorker();
-      await settled();
+      await startsAre(2);
       t.Sentry.setTag('locale', 'de-DE');
-      await settled();
-      expect(started).toBe(2);
+      await startsAre(2);
       // Only the client's own listeners go when its workers are replaced.
       expect(process.listeners('exit')).toContain(other);
     } finally {
-      process.off('newListener', count);
+      process.off('newListener', countStart);
       process.off('exit', other);
     }
   });
