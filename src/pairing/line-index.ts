@@ -305,6 +305,10 @@ export class IndexedLines {
     new Map<number, OccurrenceIndex>(),
     new Map<number, OccurrenceIndex>(),
   ];
+  /** Per comparison, whether a scan met a context's first line at many places but never the context. */
+  private readonly commonLines = [false, false, false];
+  /** Per comparison, the hash of every line, once an index has needed them. */
+  private readonly lineHashes: (Int32Array | undefined)[] = [undefined, undefined, undefined];
   /** Per comparison, contexts in compared form found nowhere from `from` on, by a hash of their lines. */
   private readonly failures = [
     new Map<number, Failure>(),
@@ -320,8 +324,6 @@ export class IndexedLines {
     { context: readonly string[]; index: OccurrenceIndex; probe: Probe | undefined } | undefined;
   /** Per comparison, what is left of the positions that scans finding nothing may try. */
   private readonly scanBudgets: number[];
-  /** Per comparison, the positions that scans finding nothing have tried. */
-  private readonly failedScans = [0, 0, 0];
   /** Per comparison, once scans found nothing: a bit set for every line of the file (see `presenceOf`). */
   private readonly presence: (Uint32Array | undefined)[] = [undefined, undefined, undefined];
   private readonly candidateLimit: number;
@@ -394,30 +396,40 @@ export class IndexedLines {
     comparison: LineComparison,
   ): number {
     let from = start;
-    if (this.indexes[LineComparison.Trim].size === 0 && this.indexes[comparison].size === 0) {
+    const width = context.length;
+    const own = this.indexes[comparison];
+    const trimmed = this.indexes[LineComparison.Trim].get(1);
+    if (!own.has(width) && !own.has(1) && trimmed === undefined) {
       // Most hunks stand shortly after the previous one: a scan finds them without an index.
       const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudgets[comparison], 0));
-      let firstSeen = false;
+      let firstSeen = 0;
       for (; from < scanEnd; from++) {
         if (!this.lineEquals(from, wanted[0], comparison)) continue;
-        firstSeen = true;
+        firstSeen++;
         if (this.matchesNormalised(wanted, from, comparison)) return from;
       }
       this.scanBudgets[comparison] -= from - start;
-      this.failedScans[comparison] += from - start;
-      // Once failed scans have read a good part of the file without meeting even their first line, telling
-      // absent lines costs less than reading on. Where the lines are common, it would tell nothing.
-      const telling = !firstSeen && this.failedScans[comparison] * 4 >= this.length;
+      // Once a scan has read a good part of the file without meeting even its first line, telling absent
+      // lines costs less than reading on. Where the lines are common, it would tell nothing.
+      const telling = firstSeen === 0 && (from - start) * 4 >= this.length;
       if (telling && this.presence[comparison] === undefined) {
-        this.presence[comparison] = presenceOf(this.text, this.starts, this.length, comparison);
+        const presence = presenceOf(this.text, this.starts, this.length, comparison);
+        this.presence[comparison] = presence;
+        if (!wanted.every((line) => isPresent(presence, line))) return -1;
       }
       if (from > last) return -1;
+      // A context whose first line stood at many places, none of them its own, is made of common lines.
+      if (firstSeen > this.candidateLimit) this.commonLines[comparison] = true;
     }
-    const width = context.length;
-    if (this.indexes[comparison].has(width)) return this.findByRun(wanted, from, comparison);
+    if (own.has(width)) return this.findByRun(wanted, from, comparison);
+    if (this.commonLines[comparison] && width > 1 && !own.has(1) && trimmed === undefined) {
+      return this.findByRun(wanted, from, comparison);
+    }
     // The candidates of one line are tried until they prove too many; then come the places of the whole
     // context, from the comparison's own index of runs of its width (for one line, its own line index).
-    const candidates = this.candidates(comparison);
+    // Without an index of lines yet, the comparison gets its own: a later pass may still find its hunks by
+    // a scan, and the line hashes serve the index of runs too.
+    const candidates = own.get(1) ?? trimmed ?? this.index(comparison);
     const limited = candidates.comparison !== comparison || width > 1;
     const found = this.findByLine(context, wanted, from, last, comparison, candidates, limited);
     return found ?? this.findByRun(wanted, from, comparison);
@@ -561,10 +573,15 @@ export class IndexedLines {
   private index(comparison: LineComparison, width = 1): OccurrenceIndex {
     const known = this.indexes[comparison].get(width);
     if (known !== undefined) return known;
-    const hashes = hashLines(this.text, this.starts, this.length, comparison);
-    let runs = hashes;
+    const hashes = (this.lineHashes[comparison] ??= hashLines(
+      this.text,
+      this.starts,
+      this.length,
+      comparison,
+    ));
+    // The index takes its hashes' place: the line hashes themselves are kept for the indexes of runs.
+    const runs = width === 1 ? hashes.slice() : new Int32Array(this.length - width + 1);
     if (width > 1) {
-      runs = new Int32Array(this.length - width + 1);
       let outgoing = 1;
       for (let j = 1; j < width; j++) outgoing = Math.imul(outgoing, RUN_BASE);
       let hash = 0;

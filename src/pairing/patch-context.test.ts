@@ -182,6 +182,7 @@ describe('the indexed matcher against the plain scan', () => {
     { name: 'index at once', options: { scanBudget: 0 } },
     { name: 'short scans, then the index', options: { scanBudget: 30 } },
     { name: 'runs of lines after two failed candidates', options: { scanBudget: 0, candidateLimit: 2 } },
+    { name: 'short scans, then runs of lines at once', options: { scanBudget: 30, candidateLimit: 2 } },
   ])('gives the same positions and fuzz on repetitive files ($name)', ({ options }) => {
     const next = random(11);
     for (let round = 0; round < 60; round++) {
