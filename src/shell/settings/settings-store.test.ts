@@ -201,10 +201,53 @@ describe('a settings file that cannot be read as one', () => {
     },
   );
 
+  // Files the file system refuses to read, and files it will not even say exist (as in a folder the user
+  // may not search).
   const denied = new Set<string>();
+  const hidden = new Set<string>();
   afterEach(() => {
     denied.clear();
+    hidden.clear();
     vi.doUnmock('node:fs/promises');
+  });
+
+  // For the modules loaded from now on.
+  function denyReads(): void {
+    vi.doMock('node:fs/promises', async (importOriginal) => {
+      const fs = await importOriginal<typeof import('node:fs/promises')>();
+      const refuse = (file: unknown, call: string) => {
+        if (hidden.has(String(file)) || (call === 'open' && denied.has(String(file)))) {
+          throw Object.assign(new Error(`EACCES: permission denied, ${call} '${file}'`), { code: 'EACCES' });
+        }
+      };
+      const readFile = (async (file: string, options: unknown) => {
+        refuse(file, 'open');
+        return fs.readFile(file, options as BufferEncoding);
+      }) as typeof fs.readFile;
+      const access = (async (file: string, mode?: number) => {
+        refuse(file, 'access');
+        return fs.access(file, mode);
+      }) as typeof fs.access;
+      return { ...fs, readFile, access, default: { ...fs, readFile, access } };
+    });
+  }
+
+  it('fails its creation, never writing over the file, when the file system will not say whether it is there', async () => {
+    denyReads();
+    const first = await launch();
+    mkdirSync(first.folder, { recursive: true });
+    const saved = JSON.stringify({
+      Other: 1,
+      Settings: first.encrypt({ companionWindowShortcut: 'Ctrl+K' }),
+    });
+    writeFileSync(first.file, saved);
+
+    const t = await launch({ userData: first.folder });
+    hidden.add(t.file);
+    await expect(t.getSettingsStore()).rejects.toThrow(/EACCES/);
+    expect(readFileSync(t.file, 'utf8')).toBe(saved);
+    hidden.clear();
+    expect((await t.getSettingsStore()).getState().companionWindowShortcut).toBe('Ctrl+K');
   });
 
   // A file the user may not read (root reads every file, so the refusal is the file system's answer as
@@ -233,16 +276,7 @@ describe('a settings file that cannot be read as one', () => {
   it.each(failures)(
     'with $failure, keeps every saved member: the store starts from its defaults and saves nothing until it reads again',
     async ({ block, unblock }) => {
-      vi.doMock('node:fs/promises', async (importOriginal) => {
-        const fs = await importOriginal<typeof import('node:fs/promises')>();
-        const readFile = (async (file: string, options: unknown) => {
-          if (denied.has(String(file))) {
-            throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
-          }
-          return fs.readFile(file, options as BufferEncoding);
-        }) as typeof fs.readFile;
-        return { ...fs, readFile, default: { ...fs, readFile } };
-      });
+      denyReads();
       const first = await launch();
       mkdirSync(first.folder, { recursive: true });
       const saved = JSON.stringify({

@@ -29,14 +29,20 @@ export class UnsafeEncryptedPersistStorage implements PersistStorage<unknown, Pr
     return new UnsafeEncryptedPersistStorage(storagePath);
   }
 
-  // The user-data folder may not exist yet: the host creates it only with the single-instance lock.
+  /**
+   * The user-data folder may not exist yet: the host creates it only with the single-instance lock.
+   * Rejects when the file cannot be created, and when the file system cannot tell whether it exists:
+   * writing "{}" then could replace every saved member.
+   */
   static async initializeStorage(storagePath: string): Promise<void> {
     try {
       await access(storagePath);
-    } catch {
-      await mkdir(path.dirname(storagePath), { recursive: true });
-      await writeFile(storagePath, '{}', 'utf8');
+      return;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
     }
+    await mkdir(path.dirname(storagePath), { recursive: true });
+    await writeFile(storagePath, '{}', 'utf8');
   }
 
   /** Rejects when the file cannot be read. */
