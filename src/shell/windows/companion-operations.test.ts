@@ -94,6 +94,41 @@ describe('the companion window', () => {
     expect(t.companion()!.isVisible()).toBe(true);
   });
 
+  // Neither road resets the holder: the page started again opens its companion window anew, and the one
+  // it opened before must not live on without an owner.
+  it.each([
+    { road: 'the idle reload', restart: async (t: Harness) => t.main.webContents.reload() },
+    {
+      road: 'a change of web environment',
+      restart: async (t: Harness) => {
+        const { webEnvironments } = await import('../../launch/web-environments');
+        const preview = webEnvironments.find((environment) => environment.name === 'Prod: Preview')!;
+        t.environments.getState().setEnvironment(preview);
+      },
+    },
+  ])(
+    'without the gate, after $road the page’s new companion window replaces its earlier one',
+    async ({ restart }) => {
+      const t = await bootWindowManager();
+      await t.logIn();
+      const open = (frameName?: string) =>
+        t.host.openWindow(t.main, `${WEB}/companion`, 'qelType=companion', { frameName });
+      const first = open('companion')!;
+      let restarts = 0;
+      t.main.webContents.on('did-navigate', () => (restarts += 1));
+      await restart(t);
+      await t.host.settle();
+      expect(restarts).toBe(1);
+      // Under the same name the page navigates the window it has: nothing is made, nothing destroyed.
+      expect(open('companion')).toBe(first);
+      expect([first.isDestroyed(), t.companion()]).toEqual([false, first]);
+      const second = open()!;
+      expect(first.isDestroyed()).toBe(true);
+      expect(second.isDestroyed()).toBe(false);
+      expect(t.companion()).toBe(second);
+    },
+  );
+
   it('without the gate, a window the page opened and replaced does not reset the holder when it closes', async () => {
     const t = await bootWindowManager();
     await t.logIn();
