@@ -112,10 +112,8 @@ function hashLines(text: string, starts: Int32Array, length: number, comparison:
       if (fromText) next++;
       else buffer.write(text.substring(base, starts[next] - 1), 0, 'latin1');
       for (; line < next; line++) {
-        let start = starts[line];
-        let end = starts[line + 1] - 1;
-        end = comparedEnd(text, start, end, comparison);
-        start = comparedStart(text, start, end, comparison);
+        const end = comparedEnd(text, starts[line], starts[line + 1] - 1, comparison);
+        const start = comparedStart(text, starts[line], end, comparison);
         result[line] = fromText ? hashString(text, start, end) : hashBytes(bytes, start - base, end - base);
       }
     }
@@ -128,9 +126,8 @@ function hashLines(text: string, starts: Int32Array, length: number, comparison:
 /**
  * Lines, or runs of a few lines, grouped by the hash of their compared form; the positions of a group stand
  * together in ascending order. Lines equal as written, or without their trailing blanks, are equal trimmed
- * too, so the index of trimmed lines gives the candidates of every comparison; the other two are built only
- * when its groups prove too coarse. Different lines may share a group, so every candidate is checked against
- * the text.
+ * too, so the index of trimmed lines, once anchors have needed it, gives the candidates of every comparison.
+ * Different lines may share a group, so every candidate is checked against the text.
  */
 interface OccurrenceIndex {
   comparison: LineComparison;
@@ -252,10 +249,8 @@ function presenceOf(
   const presence = new Uint32Array(bits / 32);
   const mask = bits - 1;
   for (let i = 0; i < length; i++) {
-    let start = starts[i];
-    let end = starts[i + 1] - 1;
-    end = comparedEnd(text, start, end, comparison);
-    start = comparedStart(text, start, end, comparison);
+    const end = comparedEnd(text, starts[i], starts[i + 1] - 1, comparison);
+    const start = comparedStart(text, starts[i], end, comparison);
     const bit = presenceHash(text, start, end) & mask;
     presence[bit >>> 5] |= 1 << (bit & 31);
   }
@@ -539,10 +534,8 @@ export class IndexedLines {
   // `wanted` is already in compared form; the line is trimmed in place, without copying it out.
   private lineEquals(position: number, wanted: string, comparison: LineComparison): boolean {
     const { text } = this;
-    let start = this.starts[position];
-    let end = this.starts[position + 1] - 1;
-    end = comparedEnd(text, start, end, comparison);
-    start = comparedStart(text, start, end, comparison);
+    const end = comparedEnd(text, this.starts[position], this.starts[position + 1] - 1, comparison);
+    const start = comparedStart(text, this.starts[position], end, comparison);
     if (end - start !== wanted.length) return false;
     // From the end: lines of one file tend to share their indentation more than their endings.
     for (let k = wanted.length - 1; k >= 0; k--) {
@@ -554,10 +547,8 @@ export class IndexedLines {
   /** `line` in any compared form: it is brought into the line index's own form here. */
   private groupOf(index: OccurrenceIndex, line: string): number {
     const { comparison } = index;
-    let start = 0;
-    let end = line.length;
-    end = comparedEnd(line, start, end, comparison);
-    start = comparedStart(line, start, end, comparison);
+    const end = comparedEnd(line, 0, line.length, comparison);
+    const start = comparedStart(line, 0, end, comparison);
     return groupOfHash(index, hashString(line, start, end));
   }
 
