@@ -97,9 +97,51 @@ describe('redactURL', () => {
         ),
     ],
     [
+      'a path whose query is encoded once more, and a piece without "=" that holds an encoded query',
+      'https://a.test/?next=' +
+        encodeURIComponent('/cb?' + encodeURIComponent('code=c-1&state=s-1')) +
+        '&' +
+        encodeURIComponent('token=t-1'),
+      'https://a.test/?next=' +
+        encodeURIComponent('/cb?' + encodeURIComponent('code=REDACTED&state=REDACTED')) +
+        '&' +
+        encodeURIComponent('token=REDACTED'),
+    ],
+    [
+      'the fragment of a path or of a value inside a value goes, tokens there too',
+      'https://a.test/?next=' +
+        encodeURIComponent('/cb#code=c-1&state=s-1') +
+        '&rel=' +
+        encodeURIComponent('cb#code=c-1') +
+        '&q=' +
+        encodeURIComponent('x=1#code=c-1'),
+      'https://a.test/?next=%2Fcb&rel=cb&q=' + encodeURIComponent('x=1'),
+    ],
+    [
+      'a password with an "@", a user name with an "@", a URL without a scheme, a scheme in upper case',
+      'https://a.test/?a=' +
+        encodeURIComponent('https://me:p@ss@b.test/cb') +
+        '&b=' +
+        encodeURIComponent('https://me@home:pw@b.test/') +
+        '&c=' +
+        encodeURIComponent('//me:pw@b.test/cb') +
+        '&d=' +
+        encodeURIComponent('HTTPS://me:pw@b.test/cb'),
+      'https://a.test/?a=' +
+        encodeURIComponent('https://me:REDACTED@b.test/cb') +
+        '&b=' +
+        encodeURIComponent('https://me@home:REDACTED@b.test/') +
+        '&c=' +
+        encodeURIComponent('//me:REDACTED@b.test/cb') +
+        '&d=' +
+        encodeURIComponent('HTTPS://me:REDACTED@b.test/cb'),
+    ],
+    [
       'values that are none of these stay exactly as written',
-      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b&s=why%3F',
-      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b&s=why%3F',
+      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b&s=why%3F' +
+        '&c=%23fff&r=%2F%2Fb.test%2Fcb&n=a%20b',
+      'https://a.test/?t=a%2Fb&u=%2Fpath%2Fonly&v=x%3Dy&w=en:US&z=abc%3D%3D&p=a+b%2Bc&h=a%23b&s=why%3F' +
+        '&c=%23fff&r=%2F%2Fb.test%2Fcb&n=a%20b',
     ],
     [
       'a value nested deeper than the helper follows is hidden whole',
@@ -111,6 +153,12 @@ describe('redactURL', () => {
         ['/a?n=', '/b?n=', '/c?n=', 'REDACTED'].reduceRight((inner, outer) =>
           encodeURIComponent(outer + inner),
         ),
+    ],
+    [
+      'a query encoded more often than the helper follows is hidden whole',
+      'https://a.test/?q=' +
+        encodeURIComponent(encodeURIComponent(encodeURIComponent(encodeURIComponent('x=1&code=c-1')))),
+      'https://a.test/?q=REDACTED',
     ],
     [
       'the same rules in a text that does not parse',

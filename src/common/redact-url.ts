@@ -40,8 +40,10 @@ export const REDACTED = 'REDACTED';
 // query is hidden whole rather than let through.
 const MAX_NESTING = 3;
 
-const SCHEME_WITH_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\//i;
-const USER_PASSWORD = /^([a-z][a-z0-9+.-]*:\/\/[^/?#@:]*:)[^/?#@]*@/i;
+// An authority, with a scheme or without one ("//host/…"); the user name ends at the first ":", the
+// password at the last "@" before the path, as the WHATWG parser reads them.
+const SCHEME_WITH_AUTHORITY = /^(?:[a-z][a-z0-9+.-]*:)?\/\//i;
+const USER_PASSWORD = /^((?:[a-z][a-z0-9+.-]*:)?\/\/[^/?#:]*:)[^/?#]*@/i;
 const PERCENT_ESCAPE = /%[0-9a-f]{2}/i;
 
 // The reading of a server: the WHATWG form decoding, in which "+" is a blank and a malformed escape
@@ -57,8 +59,11 @@ function nestedKind(text: string): NestedKind {
   if (SCHEME_WITH_AUTHORITY.test(text)) return 'address';
   const question = text.indexOf('?');
   const equals = text.indexOf('=');
-  // A path with a query, absolute or not, unless the "?" stands in a value of a query.
+  const hash = text.indexOf('#');
+  // A path with a query, absolute or not, unless the "?" stands in a value of a query; or a text with a
+  // fragment that holds a "=" (implicit flows put their tokens there).
   if (question >= 0 && (equals < 0 || question < equals)) return 'address';
+  if (hash >= 0 && hash < equals) return 'address';
   if (equals >= 0) return 'query';
   if (PERCENT_ESCAPE.test(text)) return 'encoded';
   return undefined;
@@ -97,7 +102,8 @@ function redactQuery(query: string, level: number): string {
     .split('&')
     .map((piece) => {
       const equals = piece.indexOf('=');
-      if (equals < 0) return piece;
+      // A piece without "=" may still be an encoded query or address as a whole.
+      if (equals < 0) return redactValue(piece, level + 1);
       const name = piece.slice(0, equals);
       if (isSecretParam(name)) return `${name}=${REDACTED}`;
       return `${name}=${redactValue(piece.slice(equals + 1), level + 1)}`;
