@@ -213,7 +213,40 @@ describe('redactURLsInText', () => {
     ],
     ['{"stack":"at https://a.test/?code=1\\n at g"}', '{"stack":"at https://a.test/?code=REDACTED\\n at g"}'],
     ['no address here: code=1', 'no address here: code=1'],
+    // The scheme starts at the first letter of the run before "://"; no letter, or nothing after, is no address.
+    ['see 42-https://a.test/?code=1', 'see 42-https://a.test/?code=REDACTED'],
+    ['1+://a.test/?code=1 x:// y', '1+://a.test/?code=1 x:// y'],
   ])('%j', (text, expected) => {
     expect(redactURLsInText(text)).toBe(expected);
+  });
+});
+
+describe('bounded work on hostile input', () => {
+  const MEGABYTE = 1 << 20;
+  const nested = (inner: string) =>
+    'https://a.test/?n=' + encodeURIComponent('/a?n=' + encodeURIComponent(inner));
+
+  // A page's error text or a logged address can be long: the main process must not stall on it.
+  it.each<[string, () => string, (result: string) => void]>([
+    [
+      'a 1 MB nested query',
+      () => redactURL(nested('/cb?' + 'x=1&'.repeat(MEGABYTE / 4) + 'code=c-1')),
+      (result) => expect(result.endsWith(encodeURIComponent(encodeURIComponent('code=REDACTED')))).toBe(true),
+    ],
+    [
+      'a 1 MB run of letters and digits without an address, then one',
+      () => redactURLsInText('a1'.repeat(MEGABYTE / 2) + ' https://a.test/?code=c-1'),
+      (result) => expect(result.endsWith(' https://a.test/?code=REDACTED')).toBe(true),
+    ],
+    [
+      'a 1 MB text of separators without a scheme',
+      () => redactURLsInText('1://'.repeat(MEGABYTE / 4)),
+      (result) => expect(result).toHaveLength(MEGABYTE),
+    ],
+  ])('%s', (_name, run, check) => {
+    const started = performance.now();
+    const result = run();
+    expect(performance.now() - started).toBeLessThan(1500);
+    check(result);
   });
 });

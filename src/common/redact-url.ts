@@ -130,13 +130,36 @@ export function redactURL(url: string | URL | null | undefined): string | undefi
   return href.slice(0, href.length - search.length) + '?' + redactQuery(search.slice(1), 0);
 }
 
-// A scheme with an authority, up to a blank, a quote, a bracket or a backslash (a JSON escape).
-const URL_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>()\\]+/gi;
+// An address in a text: a scheme (from the first letter of the run of scheme characters before "://")
+// and an authority, up to a blank, a quote, a bracket or a backslash (a JSON escape).
+const SCHEME_CHAR = /[a-z0-9+.-]/i;
+const LETTER = /[a-z]/i;
+const URL_END = /[\s'"`<>()\\]/;
+const AUTHORITY_MARK = '://';
 
 /**
  * A free text (an error's message or stack) with every URL in it written as `redactURL` writes it:
  * the host's load errors and the page's stack traces name the page's URL, query and all.
+ * Found from each "://" rather than by a pattern tried at every letter, which takes time in the
+ * square of a long run of letters and digits.
  */
 export function redactURLsInText(text: string): string {
-  return text.replace(URL_IN_TEXT, (url) => redactURL(url));
+  let out = '';
+  let copied = 0;
+  let mark = text.indexOf(AUTHORITY_MARK);
+  while (mark >= 0) {
+    let start = mark;
+    while (start > copied && SCHEME_CHAR.test(text.charAt(start - 1))) start -= 1;
+    while (start < mark && !LETTER.test(text.charAt(start))) start += 1;
+    let end = mark + AUTHORITY_MARK.length;
+    if (start < mark && end < text.length && !URL_END.test(text.charAt(end))) {
+      while (end < text.length && !URL_END.test(text.charAt(end))) end += 1;
+      out += text.slice(copied, start) + redactURL(text.slice(start, end));
+      copied = end;
+    } else {
+      end = mark + 1;
+    }
+    mark = text.indexOf(AUTHORITY_MARK, end);
+  }
+  return out + text.slice(copied);
 }
