@@ -211,6 +211,7 @@ describe('a launch of the main process', () => {
     [['--corvela-quitx'], false],
     // Started for a URL whose quote split it: what follows the registered "--" is the URL's.
     [['--', 'corvela://oauth_complete/cb?state=S', '--corvela-quit', '--x='], false],
+    [['--', '--corvela-quit'], false],
   ])('own command line %j asks to quit: %s, and the shell still bootstraps', async (argv, quits) => {
     const t = await boot({ argv });
     expect(t.journal().includes('quit')).toBe(quits);

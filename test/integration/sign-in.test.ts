@@ -78,6 +78,7 @@ describe('the sign-in road', () => {
   it.each([
     ['the quit switch', '--corvela-quit'],
     ['the reload switch', '--corvela-reload'],
+    ['the companion switch', '--corvela-companion'],
     ['a "--" of its own, then the quit switch', '-- --corvela-quit'],
   ])(
     'a Windows launch for a URL that smuggles %s: the client neither quits nor reloads, and a valid return still signs in',

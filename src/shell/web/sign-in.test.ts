@@ -334,6 +334,7 @@ describe('registerProtocolClient', () => {
       `${RETURN}" --corvela-quit --corvela-reload --corvela-companion --corvela-companion=1 "`,
     ],
     ['a "--" of its own before switches', `${RETURN}" -- --corvela-quit --remote-debugging-port=9222 "`],
+    ['a "--" of its own after switches', `${RETURN}" --corvela-quit --remote-debugging-port=9222 -- "x`],
     [
       'a slash, a single dash, upper case and blanks inside quotes',
       `${RETURN}" /Corvela-Quit -corvela-reload " --CORVELA-COMPANION" "--inspect=9229`,
