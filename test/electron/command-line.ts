@@ -22,21 +22,38 @@ const SWITCH_TERMINATOR = '--';
 
 const toLowerASCII = (text: string): string => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 
+// base/strings/string_util_constants.cc: kWhitespaceASCII, and kWhitespaceWide, which Windows trims with
+// (not JavaScript's set: no byte order mark, but NEXT LINE).
+const WHITESPACE_ASCII = '\t\n\v\f\r ';
+const WHITESPACE_WIDE =
+  WHITESPACE_ASCII +
+  '\u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
+  '\u2028\u2029\u202f\u205f\u3000';
+
+function trimWhitespace(text: string, whitespace: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && whitespace.includes(text.charAt(start))) start += 1;
+  while (end > start && whitespace.includes(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
+}
+
 /**
- * base/command_line.cc `AppendSwitchesAndArguments`: each argument trimmed of blanks; a switch is a
- * prefix with something after it, its name ends at the first "=" and is lower-cased (`AppendSwitchNative`),
- * and it moves ahead of every positional argument; from the first "--" on (kept as an argument) nothing
- * is a switch.
+ * base/command_line.cc `AppendSwitchesAndArguments`: each argument trimmed of blanks (`TrimWhitespace` on
+ * Windows, `TrimWhitespaceASCII` elsewhere); a switch is a prefix with something after it, its name ends
+ * at the first "=" and is lower-cased on Windows only (`AppendSwitchNative`), and it moves ahead of every
+ * positional argument; from the first "--" on (kept as an argument) nothing is a switch.
  */
 export function readChromiumCommandLine(argv: readonly string[], windows: boolean): ChromiumCommandLine {
   const [program = '', ...rest] = argv;
   const prefixes = windows ? WINDOWS_PREFIXES : POSIX_PREFIXES;
+  const whitespace = windows ? WHITESPACE_WIDE : WHITESPACE_ASCII;
   const switchArgs: string[] = [];
   const positional: string[] = [];
   const switches = new Map<string, string>();
   let parseSwitches = true;
   for (const raw of rest) {
-    const arg = raw.trim();
+    const arg = trimWhitespace(raw, whitespace);
     parseSwitches &&= arg !== SWITCH_TERMINATOR;
     const prefix = parseSwitches ? prefixes.find((candidate) => arg.startsWith(candidate)) : undefined;
     if (prefix === undefined || prefix.length === arg.length) {
@@ -44,7 +61,8 @@ export function readChromiumCommandLine(argv: readonly string[], windows: boolea
       continue;
     }
     const equals = arg.indexOf('=');
-    const name = toLowerASCII(equals < 0 ? arg : arg.slice(0, equals));
+    const written = equals < 0 ? arg : arg.slice(0, equals);
+    const name = windows ? toLowerASCII(written) : written;
     const value = equals < 0 ? '' : arg.slice(equals + 1);
     switches.set(name.slice(prefix.length), value);
     switchArgs.push(value === '' ? name : `${name}=${value}`);
@@ -52,7 +70,7 @@ export function readChromiumCommandLine(argv: readonly string[], windows: boolea
   const terminator = positional.indexOf(SWITCH_TERMINATOR);
   const args = terminator < 0 ? positional : positional.filter((_arg, index) => index !== terminator);
   return {
-    argv: [program.trim(), ...switchArgs, ...positional],
+    argv: [trimWhitespace(program, whitespace), ...switchArgs, ...positional],
     switches,
     args,
     beginArgs: 1 + switchArgs.length,

@@ -49,6 +49,20 @@ describe("Chromium's reading of a command line", () => {
       switches: ['-z'],
     },
     {
+      case: 'Windows trims its own set of blanks (no byte order mark), so "--" hidden behind one is no end',
+      argv: ['p', '\u0085--x\u3000', '\ufeff--', '--y'],
+      windows: true,
+      read: ['p', '--x', '--y', '\ufeff--'],
+      switches: ['x', 'y'],
+    },
+    {
+      case: 'elsewhere only ASCII blanks are trimmed, and names keep their case',
+      argv: ['p', '\u00a0--', '--Y', '\t--z\n'],
+      windows: false,
+      read: ['p', '--Y', '--z', '\u00a0--'],
+      switches: ['Y', 'z'],
+    },
+    {
       case: 'nothing after the first "--" is a switch, and the "--" stays',
       argv: ['p', 'e', '--a', '--', 'u', '--b', '--'],
       windows: true,
