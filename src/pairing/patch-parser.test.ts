@@ -479,7 +479,7 @@ describe('parsePatchText: long and repetitive files', () => {
     expect(at).toEqual([2_000, 2_500, 2_600]);
   });
 
-  // Each of `  }`, `}` and an empty line stands a thousand times, but never the three in a row.
+  // Each of `  }`, `}` and an empty line stands more than a thousand times, but never the three in a row.
   const frequent = numbered(3_000).flatMap((line, i) => [line, i % 2 === 0 ? '  }' : '}', '']);
   it.each([
     {
