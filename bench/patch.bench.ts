@@ -152,7 +152,7 @@ function timeEngine(row: Case, { original, patchText }: Inputs): number | string
         throw new Error('the patch applied');
       }
     : apply;
-  // The rows before leave their garbage behind; collected here, it is not billed to this row.
+  // The warm-up and the generated inputs leave garbage behind; collected here, it is not billed to the row.
   (globalThis as { gc?: () => void }).gc?.();
   try {
     return timeRuns(run);
