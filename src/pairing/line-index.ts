@@ -412,9 +412,9 @@ export class IndexedLines {
         this.presence[comparison] = presence;
         if (!wanted.every((line) => isPresent(presence, line))) return -1;
       }
-      if (from > last) return -1;
       // A context whose first line stood at many places, none of them its own, is made of common lines.
       if (firstSeen > this.candidateLimit) this.commonLines[comparison] = true;
+      if (from > last) return -1;
     }
     if (own.has(width)) return this.findByRun(wanted, from, comparison);
     if (this.commonLines[comparison] && width > 1 && !own.has(1) && trimmed === undefined) {
