@@ -340,6 +340,10 @@ describe('registerProtocolClient', () => {
       `${RETURN}" /Corvela-Quit -corvela-reload " --CORVELA-COMPANION" "--inspect=9229`,
     ],
     ['escaped quotes', `${RETURN}\\" --corvela-quit \\"x`],
+    [
+      'tabs, a blank Windows trims before a switch, and dashes that are no ASCII dash',
+      `${RETURN}"\t--corvela-quit\t\u0085--gpu-launcher=x \u2013corvela-reload \u2014inspect "`,
+    ],
     ['a trailing backslash before the closing quote', `${RETURN}\\`],
   ];
   const OWN_SWITCHES = ['--corvela-quit', '--corvela-companion', '--corvela-reload'];
