@@ -568,6 +568,35 @@ describe('sending', () => {
     expect([next.length, next[0], next[99]]).toEqual([100, 'w2400', 'w2499']);
   });
 
+  it('ends a whole flush within one time-out when each of its requests answers within it, but slowly', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const batcher = new m.DatadogLogBatcher(TOKEN);
+    for (let i = 0; i < 2500; i += 1) batcher.logText('warn', `w${i}`);
+    // Three requests, each answered in 40% of the time-out: together they would outlast it.
+    const answerMs = m.LOG_UPLOAD_TIMEOUT_MS * 0.4;
+    await intake.failWith('slow', { slowAnswerMs: answerMs });
+    let ended = false;
+    const flushed = batcher.flushLogs().then(() => {
+      ended = true;
+    });
+    for (const request of [1, 2]) {
+      await intake.waitForReceived(request);
+      await vi.advanceTimersByTimeAsync(answerMs);
+    }
+    await intake.waitForReceived(3);
+    await vi.advanceTimersByTimeAsync(m.LOG_UPLOAD_TIMEOUT_MS - 2 * answerMs);
+    await vi.waitFor(() => expect(ended).toBe(true), { timeout: 1000 });
+    await flushed;
+    expect(errorOutput).toHaveBeenCalledTimes(1);
+
+    vi.useRealTimers();
+    await intake.recover();
+    const delivered = intake.acceptedRecords().length;
+    await batcher.flushLogs();
+    const next = messages(intake.acceptedRecords().slice(delivered));
+    expect([delivered, next.length, next[0], next[99]]).toEqual([2000, 100, 'w2400', 'w2499']);
+  });
+
   it.each([
     { answers: [202, 202], next: ['c1'] },
     { answers: [500, 202], next: ['a1', 'a2', 'c1'] },
