@@ -463,16 +463,17 @@ describe('sending', () => {
   });
 
   // Once one request fails the rest of the flush fails with it: a flush never outlasts one time-out, and
-  // an intake that fails costs one request and one line per flush.
+  // an intake that fails costs one request and one line per flush. What was sent is never sent again.
   it.each([
-    { answers: [500], requests: 1, kept: [2400, 2499] },
-    { answers: [202, 500], requests: 2, kept: [2400, 2499] },
-    { answers: [202, 202, 500], requests: 3, kept: [2400, 2499] },
+    { records: 2500, answers: [500], requests: 1, kept: [2400, 2499] },
+    { records: 2500, answers: [202, 500], requests: 2, kept: [2400, 2499] },
+    { records: 2500, answers: [202, 202, 500], requests: 3, kept: [2400, 2499] },
+    { records: 2050, answers: [202, 202, 500], requests: 3, kept: [2000, 2049] },
   ])(
-    'fails the rest of a flush with its first failed request ($answers)',
-    async ({ answers, requests, kept }) => {
+    'fails the rest of a flush of $records with its first failed request ($answers)',
+    async ({ records, answers, requests, kept }) => {
       const batcher = new m.DatadogLogBatcher(TOKEN);
-      for (let i = 0; i < 2500; i += 1) batcher.logText('warn', `w${i}`);
+      for (let i = 0; i < records; i += 1) batcher.logText('warn', `w${i}`);
       intake.answerWith(...answers);
       await batcher.flushLogs();
 
@@ -482,9 +483,9 @@ describe('sending', () => {
       batcher.logText('warn', 'later');
       await batcher.flushLogs();
 
-      const next = messages(intake.acceptedRecords().slice(delivered));
-      expect(next).toHaveLength(101);
-      expect([next[0], next[99], next[100]]).toEqual([`w${kept[0]}`, `w${kept[1]}`, 'later']);
+      const [first, last] = kept as [number, number];
+      const keptTexts = Array.from({ length: last - first + 1 }, (_, i) => `w${first + i}`);
+      expect(messages(intake.acceptedRecords().slice(delivered))).toEqual([...keptTexts, 'later']);
     },
   );
 
