@@ -36,6 +36,8 @@ export default {
   // they did unmutated, and counts as a time-out (a fault the tests noticed).
   timeoutMS: 10_000,
   timeoutFactor: 2,
+  // The first pass runs the whole suite with coverage, some minutes on a busy machine.
+  dryRunTimeoutMinutes: 15,
   // The integration tests read the bundles.
   buildCommand: 'npm run build',
   ignorePatterns: ['dist', 'dist-bench', 'reports'],
