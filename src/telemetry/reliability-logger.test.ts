@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInIpcMain } from '../../test/electron/ipc-main';
 import type { StandInProtocol } from '../../test/electron/protocol';
@@ -145,6 +146,35 @@ describe('crash-report scope', () => {
     expect(late.tags).toMatchObject({ 'device.id': 'machine-9', 'device.model': 'Surface 7' });
     expect(late.contexts?.device).toMatchObject({ id: 'machine-9', model: 'Surface 7' });
     expect(t.platform.registerLoggerCalls).toBe(1);
+  });
+});
+
+describe('what reaches the crash-report service', () => {
+  afterEach(stop);
+
+  it('is scrubbed: breadcrumbs as the client adds them, message events with their log entry, exceptions', async () => {
+    await start();
+    // Made at run time: the reports' source context shows this file's lines, which must not hold them.
+    const [code, state, token] = [randomUUID(), randomUUID(), randomUUID()];
+    const secret = `https://app.test/cb?code=${code}&state=${state}#access_token=${token}`;
+    const from = `/cb?state=${state}&code=${code}`;
+    t.Sentry.addBreadcrumb({ category: 'navigation', data: { from, to: secret } });
+    t.Sentry.captureMessage(t.Sentry.parameterize`failed at ${secret}`);
+    t.Sentry.captureException(new TypeError(`Invalid URL ${secret}`));
+    await t.ingestion.waitForEvents(2);
+    const events = await t.crashEvents();
+
+    const sent = JSON.stringify(events);
+    for (const value of [code, state, token]) expect(sent).not.toContain(value);
+    const clean = 'https://app.test/cb?code=REDACTED&state=REDACTED';
+    const message = events.find((event) => event.logentry !== undefined);
+    expect(message?.logentry).toEqual({ message: 'failed at %s', params: [clean] });
+    expect(message?.breadcrumbs?.find((crumb) => crumb.data !== undefined)?.data).toEqual({
+      from: '/cb?state=REDACTED&code=REDACTED',
+      to: clean,
+    });
+    const exception = events.find((event) => event.exception !== undefined);
+    expect(exception?.exception?.values?.[0]?.value).toBe(`Invalid URL ${clean}`);
   });
 });
 
