@@ -70,11 +70,11 @@ export class CompanionWindow {
 
   setWindow(window: BrowserWindow): void {
     // A page started again without a reset may open its companion window anew: the one held so far would
-    // live on with no owner (no log-out hides it, no reload destroys it). Its closed callback ignores it,
-    // since it is no longer the held one.
+    // live on with no owner (no log-out hides it, no reload destroys it). The new one is held first, so
+    // that the old one's closed callback, which may run inside destroy(), finds it no longer held.
     const held = this.liveWindow();
-    if (held && held !== window) held.destroy();
     this.internalWindow = window;
+    if (held && held !== window) held.destroy();
     const pending = this.pendingVisibility;
     this.pendingVisibility = undefined;
     if (pending !== undefined) this.setVisibility(pending);
