@@ -108,6 +108,18 @@ describe('redactURL', () => {
         encodeURIComponent('token=REDACTED'),
     ],
     [
+      'a path with a query that stands in the query without a name',
+      'https://a.test/login?/cb?code=c-1&state=s-1&' +
+        encodeURIComponent('/cb?token=t-1') +
+        '&%2Fcb%3Fstate=s-2',
+      'https://a.test/login?' +
+        encodeURIComponent('/cb?code=REDACTED') +
+        '&state=REDACTED&' +
+        encodeURIComponent('/cb?token=REDACTED') +
+        '&' +
+        encodeURIComponent('/cb?state=REDACTED'),
+    ],
+    [
       'the fragment of a path or of a value inside a value goes, tokens there too',
       'https://a.test/?next=' +
         encodeURIComponent('/cb#code=c-1&state=s-1') +

@@ -105,6 +105,8 @@ function redactQuery(query: string, level: number): string {
       // A piece without "=" may still be an encoded query or address as a whole.
       if (equals < 0) return redactValue(piece, level + 1);
       const name = piece.slice(0, equals);
+      // A name with a "?" is a path with a query written into the query itself.
+      if (formDecode(name).includes('?')) return redactValue(piece, level + 1);
       if (isSecretParam(name)) return `${name}=${REDACTED}`;
       return `${name}=${redactValue(piece.slice(equals + 1), level + 1)}`;
     })
