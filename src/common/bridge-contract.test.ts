@@ -286,6 +286,15 @@ describe('the parsers of the web events', () => {
     },
   );
 
+  it('ERROR_THROWN carries a value that cannot be written as text at all as a mark, without a throw', () => {
+    // Deeper than the stack, with a big integer that JSON cannot write: both ways to text throw.
+    let deep: unknown = [10n];
+    for (let level = 0; level < 100_000; level += 1) deep = [deep];
+    expect(WEB_EVENT_PAYLOAD_PARSERS.ERROR_THROWN({ error: deep })).toEqual({
+      value: { error: '[unserialisable]' },
+    });
+  });
+
   it.each(RECORD_EVENTS)('%s refuses a payload that is no record, without a throw', (name) => {
     for (const payload of [null, undefined, SECRET, 42, [EVENTS[name].accepted[0].payload]]) {
       expectRefused(WEB_EVENT_PAYLOAD_PARSERS[name](payload), payload);

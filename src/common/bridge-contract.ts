@@ -128,7 +128,12 @@ function asText(value: unknown): string {
   } catch {
     // A big integer or a cycle: its plain text below.
   }
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // Nested deeper than the stack: the page's error is still reported, without its text.
+    return '[unserialisable]';
+  }
 }
 
 const optionalText = (value: unknown): string | undefined =>
