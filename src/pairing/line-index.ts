@@ -319,6 +319,8 @@ export class IndexedLines {
     { context: readonly string[]; index: OccurrenceIndex; probe: Probe | undefined } | undefined;
   /** Per comparison, what is left of the positions that scans finding nothing may try. */
   private readonly scanBudgets: number[];
+  /** Per comparison, what is left of the lines that scans may compare at places that fail. */
+  private readonly rereadBudgets: number[];
   /** Per comparison, once scans found nothing: a bit set for every line of the file (see `presenceOf`). */
   private readonly presence: (Uint32Array | undefined)[] = [undefined, undefined, undefined];
   private readonly candidateLimit: number;
@@ -331,6 +333,7 @@ export class IndexedLines {
     this.length = this.starts.length - 1;
     const scanBudget = options.scanBudget ?? DEFAULT_SCAN_BUDGET_PER_LINE * this.length;
     this.scanBudgets = [scanBudget, scanBudget, scanBudget];
+    this.rereadBudgets = [scanBudget, scanBudget, scanBudget];
     this.candidateLimit = options.candidateLimit ?? DEFAULT_CANDIDATE_LIMIT;
   }
 
@@ -396,14 +399,25 @@ export class IndexedLines {
     const trimmed = this.indexes[LineComparison.Trim].get(1);
     if (!own.has(width) && !own.has(1) && trimmed === undefined) {
       // Most hunks stand shortly after the previous one: a scan finds them without an index.
-      const scanEnd = Math.min(last + 1, start + Math.max(this.scanBudgets[comparison], 0));
+      const budget = Math.max(this.scanBudgets[comparison], 0);
+      // Lines that matched at places that then failed. Where a context's lines repeat, each place may read
+      // most of the context, so they have a budget of their own, spent by scans that find their hunk too.
+      const rereadBudget = Math.max(this.rereadBudgets[comparison], 0);
+      let reread = 0;
       let firstSeen = 0;
-      for (; from < scanEnd; from++) {
+      for (; from <= last && from - start < budget && reread < rereadBudget; from++) {
         if (!this.lineEquals(from, wanted[0], comparison)) continue;
         firstSeen++;
-        if (this.matchesNormalised(wanted, from, comparison)) return from;
+        let j = 1;
+        while (j < width && this.lineEquals(from + j, wanted[j], comparison)) j++;
+        if (j === width) {
+          this.rereadBudgets[comparison] -= reread;
+          return from;
+        }
+        reread += j;
       }
       this.scanBudgets[comparison] -= from - start;
+      this.rereadBudgets[comparison] -= reread;
       // Once a scan has read a good part of the file without meeting even its first line, telling absent
       // lines costs less than reading on. Where the lines are common, it would tell nothing.
       const telling = firstSeen === 0 && (from - start) * 4 >= this.length;

@@ -519,4 +519,38 @@ describe('parsePatchText: long and repetitive files', () => {
       expect(error.message).toBe(`Invalid Context ${cursor}:\n${context.join('\n')}`);
     },
   );
+
+  // A context of one line many times over, in a file where that line stands in runs one line too short:
+  // a check at each place may read almost the whole context before it fails. The main process waits meanwhile.
+  const WIDTH = 8_000;
+  it.each([
+    { name: 'placed after them', end: '', tail: WIDTH, outcome: { origIndex: 26 * WIDTH, fuzz: 0 } },
+    {
+      name: 'placed without the carriage returns of a CR LF file',
+      end: '\r',
+      tail: WIDTH,
+      outcome: { origIndex: 26 * WIDTH, fuzz: 1 },
+    },
+    {
+      name: 'found nowhere',
+      end: '',
+      tail: 0,
+      outcome: `Invalid Context 0:\n${Array(WIDTH).fill('}').join('\n')}`,
+    },
+  ])('bounds the search for a context of one repeated line ($name)', ({ end, tail, outcome }) => {
+    const runs = Array.from({ length: 25 }, () => [...Array<string>(WIDTH - 1).fill(`}${end}`), `x${end}`]);
+    const lines = [...runs.flat(), ...Array<string>(tail).fill(`}${end}`)];
+    const text = wrap('*** Update File: f', '@@', ...Array<string>(WIDTH).fill(' }'), '+added');
+    const started = performance.now();
+    const outcomeOf = (): object | string => {
+      try {
+        const { patch, fuzz } = parsePatchText(text, files({ f: lines.join('\n') }));
+        return { origIndex: patch.actions.get('f')?.chunks[0].origIndex, fuzz };
+      } catch (error) {
+        return error instanceof PatchError ? error.message : String(error);
+      }
+    };
+    expect(outcomeOf()).toEqual(outcome);
+    expect(performance.now() - started).toBeLessThan(1500);
+  });
 });
