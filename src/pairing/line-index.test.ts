@@ -37,18 +37,28 @@ describe('IndexedLines', () => {
     expect(file.find([first], 2, 0)).toBe(3);
   });
 
-  // The index reads the text a slice of whole lines at a time, and a line longer than a slice by itself.
+  // The index reads the text a slice of whole lines at a time, and a line longer than a slice by itself; a
+  // search hashes its context from the string. Characters beyond ASCII stand at every place of a word of four.
+  const SLICE = 1 << 18;
   it.each([
     { name: 'lines across many slices', long: 0 },
+    { name: 'a line as long as a slice', long: SLICE },
+    { name: 'a line one longer than a slice', long: SLICE + 1 },
     { name: 'a line longer than a slice', long: 300_000 },
   ])('finds every line of a large text as a scan does ($name)', ({ long }) => {
-    const lines = Array.from({ length: 40_000 }, (_, i) => `  row ${i % 7919} ${'x'.repeat(i % 13)}`);
+    const lines = Array.from({ length: 40_000 }, (_, i) => `  row ${i % 7919} ${'x'.repeat(i % 13)}é日😀`);
     lines[20_000] = 'y'.repeat(long);
     const file = IndexedLines.fromLines(lines, { scanBudget: 0 });
     for (const at of [0, 1, 19_999, 20_000, 20_001, 39_998, 39_999]) {
       expect(file.find(lines.slice(at, at + 2), 0, 0)).toBe(lines.indexOf(lines[at]));
       expect(file.find([lines[at].trim()], at, 2)).toBe(at);
     }
+  });
+
+  it('finds a context on the first line through the runs of lines an earlier search indexed', () => {
+    const file = IndexedLines.fromLines(['a', 'b', 'a', 'b'], { scanBudget: 0, candidateLimit: 0 });
+    expect(file.find(['a', 'a'], 0, 0)).toBe(-1);
+    expect(file.find(['a', 'b'], 0, 0)).toBe(0);
   });
 
   it('finds lines in a file of many equal lines without mistaking them', () => {

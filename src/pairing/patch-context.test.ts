@@ -144,6 +144,7 @@ describe('the indexed matcher against the plain scan', () => {
       return drawnWord;
     };
     let fromFile = 0;
+    const answers = new Set<number>();
     for (let round = 0; round < 400; round++) {
       const lines = Array.from({ length: 1 + next(14) }, word);
       const file = IndexedLines.fromLines(lines, options);
@@ -158,7 +159,9 @@ describe('the indexed matcher against the plain scan', () => {
         }
         const start = cursor + next(3) - 1;
         const label = JSON.stringify({ lines, context, start });
-        expect(findContextLines(file, context, start), label).toEqual(scanContext(lines, context, start));
+        const found = findContextLines(file, context, start);
+        expect(found, label).toEqual(scanContext(lines, context, start));
+        answers.add(found.position === -1 ? -1 : found.fuzz);
         const anchor = word();
         if (anchor.trim()) {
           expect(findAnchor(file, anchor, cursor), label).toEqual(scanAnchor(lines, anchor, cursor));
@@ -171,11 +174,20 @@ describe('the indexed matcher against the plain scan', () => {
     // A context is taken from the file about every other time, else it is made of words.
     expect(fromFile / (400 * 6)).toBeGreaterThan(0.4);
     expect(fromFile / (400 * 6)).toBeLessThan(0.6);
+    // Every pass answers some of the queries, and some are found nowhere.
+    expect([...answers].sort((a, b) => a - b)).toEqual([-1, 0, 1, 100]);
   });
 
   // Files of a few common lines, where contexts taken from the file with one blank added or dropped at the
-  // end of a line occur exactly nowhere, while every one of their lines occurs everywhere.
+  // end of a line occur exactly nowhere, while every one of their lines occurs everywhere. Some lose or gain
+  // a blank at the start, which only the trimmed pass forgives, and some hold a line that stands nowhere.
   const COMMON = ['}', '', '  }', '  } ', ' ', '    }', '  return;', '}\t'];
+  const changes: readonly ((line: string) => string)[] = [
+    (line) => line,
+    (line) => (line.endsWith(' ') ? line.trimEnd() : `${line} `),
+    (line) => (line.startsWith(' ') ? line.trimStart() : ` ${line}`),
+    () => 'nowhere',
+  ];
 
   it.each([
     { name: 'scanning first', options: {} },
@@ -185,6 +197,7 @@ describe('the indexed matcher against the plain scan', () => {
     { name: 'short scans, then runs of lines at once', options: { scanBudget: 30, candidateLimit: 2 } },
   ])('gives the same positions and fuzz on repetitive files ($name)', ({ options }) => {
     const next = random(11);
+    const answers = new Map<number, number>();
     for (let round = 0; round < 60; round++) {
       const lines = Array.from({ length: 50 + next(400) }, () => COMMON[next(COMMON.length)]);
       const file = IndexedLines.fromLines(lines, options);
@@ -192,15 +205,57 @@ describe('the indexed matcher against the plain scan', () => {
       for (let query = 0; query < 25 && cursor < lines.length; query++) {
         const from = cursor + next(60);
         const context = lines.slice(from, from + 1 + next(5));
-        if (context.length > 0 && next(3) !== 0) {
+        if (context.length > 0) {
           const j = next(context.length);
-          context[j] = context[j].endsWith(' ') ? context[j].trimEnd() : `${context[j]} `;
+          context[j] = changes[next(changes.length)](context[j]);
         }
         const label = JSON.stringify({ lines, context, cursor });
         const found = findContextLines(file, context, cursor);
         expect(found, label).toEqual(scanContext(lines, context, cursor));
+        const answer = found.position === -1 ? -1 : found.fuzz;
+        answers.set(answer, (answers.get(answer) ?? 0) + 1);
         if (found.position !== -1) cursor = found.position + context.length;
         else cursor += next(20);
+      }
+    }
+    // Each pass places contexts, and some contexts are found nowhere, often enough to compare.
+    for (const answer of [-1, 0, 1, 100]) expect(answers.get(answer) ?? 0, `${answer}`).toBeGreaterThan(50);
+  });
+
+  // Two runs of distinct lines with one run hash, which is also the key their failures are remembered by.
+  const TWIN_RUNS = [
+    ['  call(17);', '  call(55);'],
+    ['  call(24);', '  call(610);'],
+  ];
+
+  it.each([
+    { name: 'scanning first', options: {} },
+    { name: 'index at once', options: { scanBudget: 0 } },
+    { name: 'runs of lines at once', options: { scanBudget: 0, candidateLimit: 0 } },
+  ])('tells apart runs of lines that share their hash ($name)', ({ options }) => {
+    const [first, second] = TWIN_RUNS;
+    const filler = Array.from({ length: 40 }, (_, i) => `  call(${1_000 + i});`);
+    // Lines of the twins that stand apart too fail as candidates, so the search goes on to runs of lines.
+    const apart = [first[1], first[0], second[1], second[0]];
+    const files = [
+      [...apart, ...filler.slice(0, 10), ...second, ...filler.slice(10, 30), ...first, ...filler.slice(30)],
+      [...filler.slice(0, 20), ...second, ...filler.slice(20)],
+      [...filler, ...first.map((line) => `${line} `)],
+    ];
+    for (const lines of files) {
+      const file = IndexedLines.fromLines(lines, options);
+      // The twins are asked for one after the other, so that each meets what the other left remembered or built.
+      const queries: [string[], number][] = [
+        [first, 0],
+        [second, 0],
+        [first, 5],
+        [second, 5],
+        [second, 13],
+        [first, 0],
+      ];
+      for (const [context, start] of queries) {
+        const label = JSON.stringify({ lines, context, start });
+        expect(findContextLines(file, context, start), label).toEqual(scanContext(lines, context, start));
       }
     }
   });
