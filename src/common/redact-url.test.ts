@@ -200,6 +200,12 @@ describe('redactURL', () => {
     ],
     ['a text that is only a fragment', '#access_token=t-1&code=c-1', ''],
     ['a text that is only a query and a fragment', '?code=c-1#state=s-1', '?code=REDACTED'],
+    // A lone surrogate cannot be percent-encoded; written as the URL parser writes it, U+FFFD.
+    [
+      'a lone surrogate beside a nested secret',
+      '/cb?next=/x\uD800?code=c-1',
+      '/cb?next=' + encodeURIComponent('/x\uFFFD?code=REDACTED'),
+    ],
   ])('%s', (_name, input, expected) => {
     expect(redactURL(input)).toBe(expected);
   });
@@ -228,6 +234,11 @@ describe('redactURLsInText', () => {
     // The scheme starts at the first letter of the run before "://"; no letter, or nothing after, is no address.
     ['see 42-https://a.test/?code=1', 'see 42-https://a.test/?code=REDACTED'],
     ['1+://a.test/?code=1 x:// y', '1+://a.test/?code=1 x:// y'],
+    // An address that does not parse, with a lone surrogate in a nested value.
+    [
+      'at http://a%b.test/?next=/y\uDC00?state=s-1 now',
+      'at http://a%b.test/?next=' + encodeURIComponent('/y\uFFFD?state=REDACTED') + ' now',
+    ],
   ])('%j', (text, expected) => {
     expect(redactURLsInText(text)).toBe(expected);
   });

@@ -88,12 +88,15 @@ function redactNested(text: string, level: number): string {
   return redactValue(text, level + 1);
 }
 
+// Half of a pair that has no other half: `encodeURIComponent` throws on it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 // A value as written in a query: unchanged unless something nested in it was hidden, then written
-// back percent-encoded.
+// back percent-encoded, a lone surrogate as U+FFFD, as the URL parser writes it.
 function redactValue(raw: string, level: number): string {
   const text = formDecode(raw);
   const redacted = redactNested(text, level);
-  return redacted === text ? raw : encodeURIComponent(redacted);
+  return redacted === text ? raw : encodeURIComponent(redacted.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 // Works on the raw pieces so that every other parameter stays exactly as it was written.

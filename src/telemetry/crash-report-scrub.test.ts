@@ -52,6 +52,15 @@ const BREADCRUMBS: [string, Breadcrumb, Breadcrumb][] = [
     { category: 'navigation', data: { from: '/cb?state=REDACTED&code=REDACTED', to: '/home?code=REDACTED' } },
   ],
   [
+    // Page-made text: a lone surrogate cannot be percent-encoded, and a throw here would lose the report.
+    'a navigation whose path holds a lone surrogate',
+    { category: 'navigation', data: { from: '/a', to: '/cb?next=/x\uD800?code=c1' } },
+    {
+      category: 'navigation',
+      data: { from: '/a', to: '/cb?next=' + encodeURIComponent('/x\uFFFD?code=REDACTED') },
+    },
+  ],
+  [
     'an outgoing request',
     {
       category: 'http',
