@@ -436,15 +436,20 @@ describe('sending', () => {
     { load: 'five records one byte over it', count: 5, over: 1, bodies: [4, 1] },
     { load: 'one record exactly at the byte limit', count: 1, over: 0, bodies: [1] },
     { load: 'one record one byte over it', count: 1, over: 1, bodies: [] },
-  ])('sends $load as the intake takes them', async ({ count, over, bodies }) => {
+    // The limit is in bytes: a text in letters of two bytes each is twice as long as it has characters.
+    { load: 'one record of two-byte letters at the byte limit', count: 1, over: 0, bodies: [1], letter: 'é' },
+    { load: 'one record of two-byte letters one byte over it', count: 1, over: 1, bodies: [], letter: 'é' },
+  ])('sends $load as the intake takes them', async ({ count, over, bodies, letter = 'x' }) => {
     const batcher = new m.DatadogLogBatcher(TOKEN);
     batcher.logText('warn', 'probe');
     await batcher.flushLogs();
     // What a record costs besides its text: every record of a batch has the same tags.
     const recordBytes = (intake.received[0]?.body.length ?? 0) - '[]'.length - 'probe'.length;
     const texts = Array.from({ length: count - 1 }, (_, i) => `t${i} `.padEnd(900_000, 'x'));
-    const used = '[]'.length + (count - 1) + count * recordBytes + texts.join('').length;
-    texts.push('last '.padEnd(INTAKE_MAX_BODY_BYTES - used + over, 'x'));
+    const used = '[]'.length + (count - 1) + count * recordBytes + Buffer.byteLength(texts.join(''));
+    const room = INTAKE_MAX_BODY_BYTES - used + over - 'last '.length;
+    const letterBytes = Buffer.byteLength(letter);
+    texts.push('last ' + letter.repeat(Math.floor(room / letterBytes)) + 'x'.repeat(room % letterBytes));
     for (const text of texts) batcher.logText('warn', text);
     await batcher.flushLogs();
 
