@@ -139,13 +139,31 @@ describe('hang reports', () => {
       await startsAre(2);
       t.setQuittingTag();
       await startsAre(2);
+      // A fact that goes away is a change too: the report must not name the account any more.
+      t.Sentry.setUser({ id: 'user-1', account_id: 'account-1' });
+      await startsAre(3);
+      t.Sentry.setUser({ id: 'user-1' });
+      await startsAre(4);
 
       // A change made just before the stop, and one after it.
+      const watch = t.Sentry.getClient()?.getIntegrationByName<{
+        name: string;
+        startWorker(): void;
+        stopWorker(): void;
+      }>('Anr');
       t.Sentry.setTag('locale', 'fr-FR');
-      t.Sentry.getClient()?.getIntegrationByName<{ name: string; stopWorker(): void }>('Anr')?.stopWorker();
-      await startsAre(2);
+      watch?.stopWorker();
+      await startsAre(4);
       t.Sentry.setTag('locale', 'de-DE');
-      await startsAre(2);
+      await startsAre(4);
+      // Stopped, it reports no hang; started again, it follows the facts again.
+      hang(HANG_THRESHOLD_MS * 2.5);
+      await settled(1500);
+      expect(hangReports()).toEqual([]);
+      watch?.startWorker();
+      await startsAre(5);
+      t.Sentry.setTag('locale', 'it-IT');
+      await startsAre(6);
       // Only the client's own listeners go when its workers are replaced.
       expect(process.listeners('exit')).toContain(other);
     } finally {
