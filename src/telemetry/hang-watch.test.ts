@@ -156,14 +156,20 @@ describe('hang reports', () => {
       await startsAre(4);
       t.Sentry.setTag('locale', 'de-DE');
       await startsAre(4);
-      // Stopped, it reports no hang; started again, it follows the facts again.
-      hang(HANG_THRESHOLD_MS * 2.5);
-      await settled(1500);
-      expect(hangReports()).toEqual([]);
+      // Started again, it follows the facts again.
       watch?.startWorker();
       await startsAre(5);
       t.Sentry.setTag('locale', 'it-IT');
       await startsAre(6);
+      // A stop while the worker of a change is starting: that worker starts, and is stopped too.
+      t.Sentry.setTag('locale', 'es-ES');
+      await new Promise((resolve) => setImmediate(resolve));
+      watch?.stopWorker();
+      await startsAre(7);
+      // Stopped, it reports no hang.
+      hang(HANG_THRESHOLD_MS * 2.5);
+      await settled(1500);
+      expect(hangReports()).toEqual([]);
       // Only the client's own listeners go when its workers are replaced.
       expect(process.listeners('exit')).toContain(other);
     } finally {

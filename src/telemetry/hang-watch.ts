@@ -120,6 +120,10 @@ export function hangWatchIntegration(anrThreshold: number): Integration & {
     stopWorker() {
       stopped = true;
       watch?.stopWorker();
+      // A watch started in the last turn has not started its worker yet, and would keep the one it starts.
+      setImmediate(() => {
+        if (stopped) watch?.stopWorker();
+      });
     },
   };
 }
