@@ -172,6 +172,8 @@ const PRESENCE_BITS_PER_LINE = 8;
 const DEFAULT_CANDIDATE_LIMIT = 64;
 // A run of lines is hashed as a polynomial of its lines' hashes.
 const RUN_BASE = 0x2f0f3a5b | 1;
+// Lines at the start of a longer context whose runs are looked up before runs as long as the context.
+const RUN_PREFIX = 8;
 
 export interface IndexedLinesOptions {
   /**
@@ -470,17 +472,39 @@ export class IndexedLines {
 
   /**
    * Through the index of runs as long as the context, whose group holds only places where the whole context
-   * may stand: however often each of its lines occurs, the first candidate that holds it is the answer.
+   * may stand: however often each of its lines occurs, the first candidate that holds it is the answer. A
+   * longer context first tries the runs of its first few lines, one index for every width, so that hunks
+   * of many lengths need not each build their own.
    */
   private findByRun(wanted: readonly string[], start: number, comparison: LineComparison): number {
+    if (wanted.length > RUN_PREFIX && !this.indexes[comparison].has(wanted.length)) {
+      const found = this.findByRunOf(RUN_PREFIX, wanted, start, comparison);
+      if (found !== undefined) return found;
+    }
+    return this.findByRunOf(wanted.length, wanted, start, comparison) ?? -1;
+  }
+
+  /** Undefined when the runs are shorter than the context and their candidates ran past the limit. */
+  private findByRunOf(
+    width: number,
+    wanted: readonly string[],
+    start: number,
+    comparison: LineComparison,
+  ): number | undefined {
     let hash = 0;
-    for (const line of wanted) hash = (Math.imul(hash, RUN_BASE) + hashString(line, 0, line.length)) | 0;
-    const runs = this.index(comparison, wanted.length);
-    const group = groupOfHash(runs, wanted.length === 1 ? hash : mix(hash));
+    for (let j = 0; j < width; j++) {
+      hash = (Math.imul(hash, RUN_BASE) + hashString(wanted[j], 0, wanted[j].length)) | 0;
+    }
+    const runs = this.index(comparison, width);
+    const group = groupOfHash(runs, width === 1 ? hash : mix(hash));
     if (group === -1) return -1;
+    const limited = width < wanted.length;
     const { offsets, positions } = runs;
-    for (let k = firstAtOrAfter(runs, group, start); k < offsets[group + 1]; k++) {
+    const low = firstAtOrAfter(runs, group, start);
+    for (let k = low; k < offsets[group + 1]; k++) {
+      if (positions[k] + wanted.length > this.length) return -1;
       if (this.matchesNormalised(wanted, positions[k], comparison)) return positions[k];
+      if (limited && k - low >= this.candidateLimit) return undefined;
     }
     return -1;
   }

@@ -204,7 +204,7 @@ describe('the indexed matcher against the plain scan', () => {
       let cursor = 0;
       for (let query = 0; query < 25 && cursor < lines.length; query++) {
         const from = cursor + next(60);
-        const context = lines.slice(from, from + 1 + next(5));
+        const context = lines.slice(from, from + 1 + next(12));
         if (context.length > 0) {
           const j = next(context.length);
           context[j] = changes[next(changes.length)](context[j]);

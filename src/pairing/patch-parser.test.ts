@@ -553,4 +553,31 @@ describe('parsePatchText: long and repetitive files', () => {
     expect(outcomeOf()).toEqual(outcome);
     expect(performance.now() - started).toBeLessThan(1500);
   });
+
+  // Hunks made only of a file's common lines, each one line longer than the one before, whose exact run
+  // stands nowhere, since the file's line carries a trailing blank the patch leaves out: no hunk may cost a
+  // pass over the whole file.
+  it('bounds the search for hunks of common lines that each have a length of their own', () => {
+    const common = ['}', '', '  }', '    }', '  return;', '    return;'];
+    let state = 1;
+    const lines = Array.from({ length: 400_000 }, () => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return common[(state >>> 16) % common.length];
+    });
+    const body: string[] = [];
+    const expected: number[] = [];
+    for (let hunk = 0; hunk < 300; hunk++) {
+      const at = 10 + hunk * 1_300;
+      const width = 12 + hunk;
+      body.push('@@', ...lines.slice(at, at + width).map((line) => ` ${line}`), '+added');
+      lines[at + 3] += ' ';
+      expected.push(at + width);
+    }
+    const text = wrap('*** Update File: f', ...body);
+    const started = performance.now();
+    const { patch, fuzz } = parsePatchText(text, files({ f: lines.join('\n') }));
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(patch.actions.get('f')?.chunks.map((chunk) => chunk.origIndex)).toEqual(expected);
+    expect(fuzz).toBe(300);
+  });
 });
