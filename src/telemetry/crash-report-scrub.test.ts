@@ -145,6 +145,18 @@ const EVENTS: [string, ErrorEvent, ErrorEvent][] = [
   ],
   ['an exception without values', { type: undefined, exception: {} }, { type: undefined, exception: {} }],
   [
+    // The client takes an error's message as it is, a number or a record too.
+    'an exception value that is no text',
+    {
+      type: undefined,
+      exception: { values: [{ value: 42 as never }, { value: { to: '/cb?code=c1' } as never }] },
+    },
+    {
+      type: undefined,
+      exception: { values: [{ value: 42 as never }, { value: { to: '/cb?code=REDACTED' } as never }] },
+    },
+  ],
+  [
     'an empty list of breadcrumbs',
     { type: undefined, breadcrumbs: [], extra: { list: [] } },
     { type: undefined, breadcrumbs: [], extra: { list: [] } },

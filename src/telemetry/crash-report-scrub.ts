@@ -61,7 +61,8 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
             ...event.exception,
             values: values.map((value) => ({
               ...value,
-              ...(value.value === undefined ? {} : { value: redactURLsInText(value.value) }),
+              // The client takes an error's message as it stands, a number or a record too.
+              ...(value.value === undefined ? {} : { value: scrubRecord(value.value) }),
             })),
           },
         }),

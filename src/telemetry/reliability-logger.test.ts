@@ -176,6 +176,22 @@ describe('what reaches the crash-report service', () => {
     const exception = events.find((event) => event.exception !== undefined);
     expect(exception?.exception?.values?.[0]?.value).toBe(`Invalid URL ${clean}`);
   });
+
+  it('takes an error whose message is no text, a record of it scrubbed too', async () => {
+    await start();
+    const code = randomUUID();
+    const numbered = Object.assign(new Error(), { message: 42 });
+    const recorded = Object.assign(new Error(), { message: { to: `/cb?code=${code}` } });
+    t.Sentry.captureException(numbered);
+    t.Sentry.captureException(recorded);
+    await t.ingestion.waitForEvents(2);
+    const events = await t.crashEvents();
+
+    expect(events.map((event) => event.exception?.values?.[0]?.value)).toEqual([
+      42,
+      { to: '/cb?code=REDACTED' },
+    ]);
+  });
 });
 
 describe('crash-report environment and release', () => {
