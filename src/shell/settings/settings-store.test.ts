@@ -205,9 +205,12 @@ describe('a settings file that cannot be read as one', () => {
   // may not search).
   const denied = new Set<string>();
   const hidden = new Set<string>();
+  // Files another launch writes just after this one found them missing.
+  const racing = new Map<string, string>();
   afterEach(() => {
     denied.clear();
     hidden.clear();
+    racing.clear();
     vi.doUnmock('node:fs/promises');
   });
 
@@ -226,7 +229,10 @@ describe('a settings file that cannot be read as one', () => {
       }) as typeof fs.readFile;
       const access = (async (file: string, mode?: number) => {
         refuse(file, 'access');
-        return fs.access(file, mode);
+        const other = racing.get(String(file));
+        if (other === undefined) return fs.access(file, mode);
+        racing.delete(String(file));
+        await fs.access(file, mode).finally(() => fs.writeFile(file, other));
       }) as typeof fs.access;
       return { ...fs, readFile, access, default: { ...fs, readFile, access } };
     });
@@ -248,6 +254,21 @@ describe('a settings file that cannot be read as one', () => {
     expect(readFileSync(t.file, 'utf8')).toBe(saved);
     hidden.clear();
     expect((await t.getSettingsStore()).getState().companionWindowShortcut).toBe('Ctrl+K');
+  });
+
+  it('keeps the file that another launch wrote after this one found it missing', async () => {
+    denyReads();
+    const first = await launch();
+    const saved = JSON.stringify({
+      Other: 1,
+      Settings: first.encrypt({ companionWindowShortcut: 'Ctrl+K' }),
+    });
+    const t = await launch({ userData: first.folder });
+    mkdirSync(t.folder, { recursive: true });
+    racing.set(t.file, saved);
+    const store = await t.getSettingsStore();
+    expect(readFileSync(t.file, 'utf8')).toBe(saved);
+    expect(store.getState().companionWindowShortcut).toBe('Ctrl+K');
   });
 
   // A file the user may not read (root reads every file, so the refusal is the file system's answer as

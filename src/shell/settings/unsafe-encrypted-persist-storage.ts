@@ -11,8 +11,12 @@ export const SETTINGS_FILE_NAME = 'config.json';
 
 type StorageObject = Record<string, unknown>;
 
+function hasCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
+
 function isNotFound(error: unknown): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
+  return hasCode(error, 'ENOENT');
 }
 
 export class UnsafeEncryptedPersistStorage implements PersistStorage<unknown, Promise<void>> {
@@ -42,7 +46,12 @@ export class UnsafeEncryptedPersistStorage implements PersistStorage<unknown, Pr
       if (!isNotFound(error)) throw error;
     }
     await mkdir(path.dirname(storagePath), { recursive: true });
-    await writeFile(storagePath, '{}', 'utf8');
+    try {
+      // Only where it is still missing: another launch may have written it since.
+      await writeFile(storagePath, '{}', { encoding: 'utf8', flag: 'wx' });
+    } catch (error) {
+      if (!hasCode(error, 'EEXIST')) throw error;
+    }
   }
 
   /** Rejects when the file cannot be read. */
