@@ -44,9 +44,13 @@ export function hangReportTags(scope: Sentry.Scope): Record<string, Primitive> {
 
 // Each worker the client starts adds a process "exit" listener that ends it, and stopping the worker leaves
 // the listener behind; replaced once per log-in, they would pass the process's listener bound. The worker
-// is unreferenced and ends with the process, so the listeners of replaced workers go.
+// is unreferenced and ends with the process, so the listeners of replaced workers go. The client keeps no
+// handle on them: they are known by their one statement, as written or as the bundler rewrites it
+// (`()=>{a.terminate()}`).
+const WORKER_EXIT_LISTENER = /^\(\)\s*=>\s*\{\s*[\w$]+\.terminate\(\);?\s*\}$/;
+
 function isWorkerExitListener(listener: unknown): boolean {
-  return /^\(\) => \{\s*worker\.terminate\(\);\s*\}$/.test(String(listener));
+  return WORKER_EXIT_LISTENER.test(String(listener));
 }
 
 function removeWorkerExitListeners(): void {
