@@ -4,6 +4,7 @@ import { createIntl } from '@formatjs/intl';
 import { BrowserWindow } from 'electron';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { host } from '../../test/electron/host';
+import { freshHost } from '../../test/electron/fresh-host';
 import { createFakeWindowsAddon } from '../../test/fixtures/fake-windows-addon';
 import { captureLog } from '../../test/fixtures/log-capture';
 import { resetBuildConfig, setBuildConfig } from '../common/build-config';
@@ -261,6 +262,28 @@ describe('WindowsPlatform native set-up', () => {
       ],
     });
   });
+
+  // The JavaScript reports of the same launch take the same two values.
+  it.each([
+    { build: 'release', version: '1.4.0', environment: 'production', isDevBuild: false },
+    { build: 'development', version: '2.0.0', environment: 'development', isDevBuild: true },
+  ])(
+    'files native crash reports of a $build build under "$environment" and the version',
+    async ({ version, environment, isDevBuild }) => {
+      const fresh = await freshHost();
+      fresh.host.configure({ version });
+      const { registerNativeTelemetry } = await import('./native-telemetry');
+      const addon = createFakeWindowsAddon();
+      registerNativeTelemetry(addon, 'sys-7');
+
+      const parameters = addon.initializeTelemetry.mock.calls[0][0];
+      expect({ ...parameters, tags: undefined, dsn: undefined }).toEqual({
+        release: version,
+        environment,
+        isDevBuild,
+      });
+    },
+  );
 
   it.each([
     { level: 'warn', delivered: 'warn' },
