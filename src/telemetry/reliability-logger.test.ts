@@ -187,10 +187,10 @@ describe('what reaches the crash-report service', () => {
     await t.ingestion.waitForEvents(2);
     const events = await t.crashEvents();
 
-    expect(events.map((event) => event.exception?.values?.[0]?.value)).toEqual([
-      42,
-      { to: '/cb?code=REDACTED' },
-    ]);
+    // Two envelopes on their own requests: the ingestion may take them in either order.
+    const values = events.map((event) => event.exception?.values?.[0]?.value);
+    expect(values).toHaveLength(2);
+    expect(values).toEqual(expect.arrayContaining([42, { to: '/cb?code=REDACTED' }]));
   });
 });
 
